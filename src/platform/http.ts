@@ -1,0 +1,123 @@
+// The rules every exchange with the service follows: the address is the base address plus a fixed
+// path, the session token travels in the "token" header read when the request is built, bodies are
+// multipart forms, time limits fail with "TimeOut", and answers are decoded before any data source
+// sees them. Data sources only turn the outcomes into their own result values.
+import { getBaseUrl } from '../config';
+import { TokenSave } from '../ui/methods/token_save';
+import { decodeByCharset, decodeUtf8 } from './charset';
+import { platform } from './registry';
+
+export const TIMEOUT = 'TimeOut';
+
+export class TimeOutError extends Error {
+  constructor() {
+    super(TIMEOUT);
+    this.name = 'TimeOutError';
+  }
+}
+
+export function isTimeOut(e: unknown): boolean {
+  return e instanceof Error ? e.message === TIMEOUT : String(e) === TIMEOUT;
+}
+
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  blob: Blob;
+}
+
+export const OCTET_STREAM = 'application/octet-stream';
+
+/** Races `work` against the limit; the request itself is not withdrawn and a late answer is ignored. */
+function withLimit<T>(work: Promise<T>, ms: number | null): Promise<T> {
+  if (ms === null) return work;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeOutError()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function address(path: string) {
+  return getBaseUrl() + path;
+}
+
+async function bodyBytes(res: Response): Promise<Uint8Array> {
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** GET of one consumer page: the limit covers the whole answer, the body is read by its charset. */
+export async function getWhole(path: string): Promise<Answer> {
+  const p = platform();
+  const headers = { token: TokenSave.instance.tokenPref };
+  const url = address(path);
+  return withLimit(
+    (async () => {
+      const res = await p.fetch(url, { method: 'GET', headers });
+      const bytes = await bodyBytes(res);
+      return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
+    })(),
+    p.limits.consumersMs,
+  );
+}
+
+function octetStream(blob: Blob): Blob {
+  if (blob.type === OCTET_STREAM) return blob;
+  try {
+    return new Blob([blob], { type: OCTET_STREAM });
+  } catch {
+    return blob;
+  }
+}
+
+export interface PostOptions {
+  /** Send the "token" header (every request but the login). */
+  auth: boolean;
+  /** 'head': the limit covers the wait for the status and headers; 'none': no limit. */
+  limit: 'head' | 'none';
+  file?: FilePart;
+}
+
+/** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
+export async function postForm(
+  path: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+  opts: PostOptions,
+): Promise<Answer> {
+  const p = platform();
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
+  const init: RequestInit = { method: 'POST', body: form };
+  if (opts.auth) init.headers = { token: TokenSave.instance.tokenPref };
+  const res = await withLimit(p.fetch(address(path), init), opts.limit === 'head' ? p.limits.postHeadMs : null);
+  const bytes = await bodyBytes(res);
+  return { status: res.status, text: decodeUtf8(bytes) };
+}
+
+/** Map-like text fields in insertion order. */
+export function fieldsOf(bulk: Map<string, string>): [string, string][] {
+  return [...bulk.entries()];
+}
+
+/** Decodes an answer's text as JSON (RFC 8259); fails on anything else. */
+export function decodeJson(text: string): unknown {
+  return JSON.parse(text);
+}

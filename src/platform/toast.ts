@@ -1,0 +1,28 @@
+// Our own toast: works the same on the phone, in the browser and in tests (a store the host draws).
+import { create } from 'zustand';
+
+import type { Toast } from './types';
+
+export interface ToastMessage {
+  id: number;
+  message: string;
+  color: string;
+}
+
+export const SHORT_DURATION_MS = 2000;
+
+export const useToastStore = create<{ current: ToastMessage | null }>(() => ({ current: null }));
+
+let seq = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+export const appToast: Toast = {
+  show(message, color) {
+    const t = { id: ++seq, message, color };
+    useToastStore.setState({ current: t });
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (useToastStore.getState().current?.id === t.id) useToastStore.setState({ current: null });
+    }, SHORT_DURATION_MS);
+  },
+};

@@ -1,0 +1,72 @@
+import type { Preferences } from './preferences';
+
+export interface TokenStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface Reachability {
+  /** True when the internet can be reached; never fails. */
+  isInternetReachable(): Promise<boolean>;
+}
+
+export interface Toast {
+  show(message: string, color: string): void;
+}
+
+export interface Log {
+  debug(line: string): void;
+}
+
+/** Location permission as the app tells its cases apart. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
+/** Camera permission answers. */
+export type CameraPermission = 'granted' | 'limited' | 'restricted' | 'denied' | 'deniedForever';
+
+export interface Permissions {
+  locationState(): Promise<LocationPermission>;
+  requestLocation(): Promise<LocationPermission>;
+  requestCamera(): Promise<CameraPermission>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationProvider {
+  /** One coarse position, no time limit; fails with the platform's failure. */
+  currentPosition(): Promise<Position>;
+}
+
+export type PhotoResult = { canceled: true } | { canceled: false; path: string };
+
+export interface Camera {
+  /** Takes one photo with the rear camera at full size; fails with the platform's failure. */
+  takePhoto(): Promise<PhotoResult>;
+}
+
+export interface Files {
+  /** The whole file at `path`, read once; fails when it is missing or unreadable. */
+  read(path: string): Promise<Blob>;
+  /** An address an <Image> can show the file from. */
+  displayUri(path: string): Promise<string>;
+}
+
+export interface Platform {
+  preferences(): Promise<Preferences>;
+  tokenStorage: TokenStorage;
+  reachability: Reachability;
+  fetch: typeof fetch;
+  toast: Toast;
+  log: Log;
+  permissions: Permissions;
+  location: LocationProvider;
+  camera: Camera;
+  files: Files;
+  now(): Date;
+  random(): number;
+  /** Time limits of the requests, in milliseconds. */
+  limits: { consumersMs: number; postHeadMs: number };
+}

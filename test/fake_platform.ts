@@ -1,0 +1,139 @@
+// Real in-memory implementations of every platform service, for tests and benchmarks.
+import { configureBaseUrl } from '../src/config';
+import { ChunkedPreferences, MemoryBackend, type Preferences } from '../src/platform/preferences';
+import { DEFAULT_LIMITS, installPlatform } from '../src/platform/registry';
+import type {
+  CameraPermission,
+  LocationPermission,
+  PhotoResult,
+  Platform,
+  Position,
+} from '../src/platform/types';
+import { Globals } from '../src/ui/globals/globals';
+import { TokenSave } from '../src/ui/methods/token_save';
+
+export interface FakeOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  limits?: Partial<Platform['limits']>;
+  backend?: MemoryBackend;
+  tokenEntries?: Record<string, string>;
+}
+
+export class FakePlatform implements Platform {
+  backend: MemoryBackend;
+  private prefs: Promise<ChunkedPreferences> | null = null;
+  tokenEntries = new Map<string, string>();
+  online = true;
+  toasts: { message: string; color: string }[] = [];
+  logLines: string[] = [];
+  /** Answers of the permission dialogs, taken in order; the last one repeats. */
+  locationStateAnswer: LocationPermission = 'granted';
+  locationRequestAnswers: LocationPermission[] = ['granted'];
+  cameraRequestAnswers: CameraPermission[] = ['granted'];
+  permissionRequests: string[] = [];
+  position: Position | Error = { latitude: 43.238949, longitude: 76.889709 };
+  positionRequests = 0;
+  photoResults: (PhotoResult | Error)[] = [];
+  fileStore = new Map<string, Blob>();
+  clock: Date = new Date(2025, 2, 5, 9, 7, 3);
+  randomValue = 0.5;
+  fetch: typeof fetch;
+  limits: Platform['limits'];
+
+  constructor(opts: FakeOptions = {}) {
+    this.backend = opts.backend ?? new MemoryBackend();
+    this.fetch = opts.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    for (const [k, v] of Object.entries(opts.tokenEntries ?? {})) this.tokenEntries.set(k, v);
+  }
+
+  preferences(): Promise<Preferences> {
+    if (!this.prefs) this.prefs = ChunkedPreferences.open(this.backend);
+    return this.prefs;
+  }
+
+  /** The store as the next app start would find it (what reached the backend). */
+  async restart(): Promise<void> {
+    if (this.prefs) await (await this.prefs).flush();
+    this.prefs = null;
+  }
+
+  tokenStorage = {
+    getItem: async (k: string) => this.tokenEntries.get(k) ?? null,
+    setItem: async (k: string, v: string) => {
+      this.tokenEntries.set(k, v);
+    },
+    deleteItem: async (k: string) => {
+      this.tokenEntries.delete(k);
+    },
+  };
+
+  reachability = { isInternetReachable: async () => this.online };
+
+  toast = { show: (message: string, color: string) => this.toasts.push({ message, color }) };
+
+  log = { debug: (line: string) => this.logLines.push(line) };
+
+  permissions = {
+    locationState: async () => {
+      this.permissionRequests.push('locationState');
+      return this.locationStateAnswer;
+    },
+    requestLocation: async () => {
+      this.permissionRequests.push('location');
+      return this.locationRequestAnswers.length > 1
+        ? this.locationRequestAnswers.shift()!
+        : this.locationRequestAnswers[0];
+    },
+    requestCamera: async () => {
+      this.permissionRequests.push('camera');
+      return this.cameraRequestAnswers.length > 1
+        ? this.cameraRequestAnswers.shift()!
+        : this.cameraRequestAnswers[0];
+    },
+  };
+
+  location = {
+    currentPosition: async () => {
+      this.positionRequests++;
+      if (this.position instanceof Error) throw this.position;
+      return this.position;
+    },
+  };
+
+  camera = {
+    takePhoto: async (): Promise<PhotoResult> => {
+      const r = this.photoResults.shift() ?? { canceled: true };
+      if (r instanceof Error) throw r;
+      return r;
+    },
+  };
+
+  files = {
+    read: async (path: string) => {
+      const b = this.fileStore.get(path);
+      if (!b) throw new Error(`no such file: ${path}`);
+      return b;
+    },
+    displayUri: async (path: string) => `file://${path}`,
+  };
+
+  now = () => new Date(this.clock.getTime());
+  random = () => this.randomValue;
+
+  get toastMessages() {
+    return this.toasts.map((t) => t.message);
+  }
+}
+
+/** Installs a fresh fake platform and resets the app-wide state; `prepare` is run for the token. */
+export async function installTestPlatform(opts: FakeOptions = {}): Promise<FakePlatform> {
+  const p = new FakePlatform(opts);
+  installPlatform(p);
+  configureBaseUrl(opts.baseUrl ?? 'http://127.0.0.1:9');
+  TokenSave.resetForTests();
+  await TokenSave.instance.prepare();
+  Globals.reset();
+  return p;
+}
