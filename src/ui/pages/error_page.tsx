@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+
+/** A page area that has nothing to show, with a button to try again. */
+export function ErrorPage(props: {
+  title: string;
+  message: string;
+  buttonLabel: string;
+  onReload: () => void;
+  disabled?: boolean;
+}) {
+  const { title, message, buttonLabel, onReload, disabled = false } = props;
+  return (
+    <View style={styles.page}>
+      <Text style={[styles.title, { color: HexColors.textColor }]}>{title}</Text>
+      <View style={{ height: 10 }} />
+      <Text style={[styles.message, { color: HexColors.textColor }]}>{message}</Text>
+      <View style={{ height: 30 }} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => onReload()}
+        style={[styles.button, { backgroundColor: HexColors.loginCoverColor }, disabled && { opacity: 0.5 }]}
+      >
+        <Text style={styles.buttonText}>{buttonLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  title: { fontSize: 24, fontWeight: 'bold' },
+  message: { fontSize: 20, textAlign: 'center' },
+  button: { borderRadius: 5, paddingHorizontal: 20, paddingVertical: 10 },
+  buttonText: { fontSize: 16, color: '#FFFFFF' },
+});

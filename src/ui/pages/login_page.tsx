@@ -1,0 +1,223 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { doLogin, tokenOf } from '../../data/data_sources/login';
+import { LoginModel } from '../../data/models/login_model';
+import { platform } from '../../platform/registry';
+import type { Preferences } from '../../platform/preferences';
+import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
+import { GlobalMethods } from '../methods/global_methods';
+import { NetworkInfo } from '../methods/network_info';
+import { TokenSave } from '../methods/token_save';
+import { pushPage } from '../navigation';
+import { T } from '../texts';
+import { LoginLogoImage } from '../widgets/logo';
+
+export const Trick = {
+  brumzel(): number {
+    return Math.floor(platform().random() * 100);
+  },
+  wrongLoginPass(): string {
+    return Trick.brumzel() === 69 ? T.brumzel : T.wrongLoginPass;
+  },
+};
+
+type Errors = { login: string | null; password: string | null };
+
+function validate(text: string): string | null {
+  return text === '' ? T.requiredField : null;
+}
+
+export function LoginPage() {
+  const [loginField, setLoginField] = useState('');
+  const [passwordField, setPasswordField] = useState('');
+  const [loginText, setLoginText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isEnabled, setIsEnabled] = useState(true);
+  const [isObscured, setIsObscured] = useState(true);
+  const [errors, setErrors] = useState<Errors>({ login: null, password: null });
+  const [, setPrefs] = useState<Preferences | null>(null);
+  const loginFocusNode = useRef<TextInput>(null);
+  const passwordFocusNode = useRef<TextInput>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    platform()
+      .preferences()
+      .then((p) => live.current && setPrefs(p))
+      .catch(() => {});
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      live.current = false;
+      sub.remove();
+    };
+  }, []);
+  // the page cannot be left by going back
+  usePreventRemove(true, () => {});
+
+  const _fieldFocusChange = (from: React.RefObject<TextInput | null>, to: React.RefObject<TextInput | null>) => {
+    from.current?.blur();
+    to.current?.focus();
+  };
+
+  const _tryToLogin = async (login: string, password: string) => {
+    const next: Errors = { login: validate(loginField), password: validate(passwordField) };
+    setErrors(next);
+    if (next.login || next.password) return;
+    setIsEnabled(false);
+    const online = await NetworkInfo.networkInfo();
+    const model = new LoginModel(login, password);
+    let message: string | null = null;
+    if (!online) {
+      message = T.noInternet;
+    } else {
+      const answer = await doLogin(model);
+      if (answer === null) {
+        message = T.connectionError;
+      } else {
+        const token = tokenOf(answer);
+        if (token !== null) {
+          TokenSave.instance.setTokenPref(token);
+          pushPage('MainPage');
+        } else {
+          message = Trick.wrongLoginPass();
+        }
+      }
+    }
+    if (message) GlobalMethods.showToast(message);
+    if (live.current) {
+      setIsEnabled(true);
+      setLoginField('');
+      setPasswordField('');
+    }
+    Globals.isLoading = true;
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: HexColors.mainColor }}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={[styles.block, { backgroundColor: HexColors.loginCoverColor }]}>
+        <View style={styles.logo}>
+          <LoginLogoImage height={90} />
+        </View>
+        <View style={styles.field}>
+          <TextInput
+            ref={loginFocusNode}
+            testID="login-field"
+            accessibilityLabel={T.loginHint}
+            placeholder={T.loginHint}
+            placeholderTextColor="rgba(255,255,255,0.75)"
+            value={loginField}
+            onChangeText={(t) => {
+              setLoginField(t);
+              setLoginText(t);
+            }}
+            editable={isEnabled}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
+            selectionColor="#FFFFFF"
+            cursorColor="#FFFFFF"
+            style={styles.input}
+          />
+          <View style={styles.underline} />
+          {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
+        </View>
+        <View style={styles.field}>
+          <View style={styles.row}>
+            <TextInput
+              ref={passwordFocusNode}
+              testID="password-field"
+              accessibilityLabel={T.passwordHint}
+              placeholder={T.passwordHint}
+              placeholderTextColor="rgba(255,255,255,0.75)"
+              value={passwordField}
+              onChangeText={(t) => {
+                setPasswordField(t);
+                setPasswordText(t);
+              }}
+              editable={isEnabled}
+              secureTextEntry={isObscured}
+              autoCapitalize="none"
+              autoCorrect={false}
+              selectionColor="#FFFFFF"
+              cursorColor="#FFFFFF"
+              style={[styles.input, { flex: 1 }]}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={isObscured ? T.a11yShowPassword : T.a11yHidePassword}
+              aria-label={isObscured ? T.a11yShowPassword : T.a11yHidePassword}
+              onPress={() => setIsObscured((o) => !o)}
+              hitSlop={8}
+              style={styles.eye}
+            >
+              <MaterialIcons name={isObscured ? 'visibility-off' : 'visibility'} size={24} color="#FFFFFF" />
+            </Pressable>
+          </View>
+          <View style={styles.underline} />
+          {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !isEnabled }}
+          aria-disabled={!isEnabled}
+          disabled={!isEnabled}
+          onPress={() => _tryToLogin(loginText, passwordText)}
+          style={[styles.button, !isEnabled && styles.buttonDisabled]}
+          testID="login-button"
+        >
+          <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.gap} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1 },
+  block: {
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingHorizontal: 32,
+    paddingTop: 64,
+    paddingBottom: 40,
+  },
+  logo: { height: 90, marginBottom: 40 },
+  field: { marginBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { color: '#FFFFFF', fontSize: 18, paddingVertical: 8 },
+  underline: { height: 1, backgroundColor: '#FFFFFF' },
+  error: { color: '#FFE1E1', fontSize: 13, marginTop: 4 },
+  eye: { padding: 6 },
+  button: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  buttonDisabled: { opacity: 0.7 },
+  buttonText: { fontSize: 22 },
+  gap: { height: 80 },
+});

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+import { BarLogoImage } from './logo';
+
+/** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
+export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: ReactNode }) {
+  return (
+    <View style={[styles.bar, { backgroundColor: HexColors.mainColor }]}>
+      <View style={styles.row}>
+        <View style={styles.side}>{leading}</View>
+        <View style={styles.center}>
+          <BarLogoImage />
+        </View>
+        <View style={[styles.side, styles.end]}>{trailing}</View>
+      </View>
+      <View style={styles.line} />
+    </View>
+  );
+}
+
+export const APP_BAR_HEIGHT = 56;
+
+const styles = StyleSheet.create({
+  bar: {},
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 64, flexDirection: 'row', alignItems: 'center' },
+  end: { justifyContent: 'flex-end' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  line: { height: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,41 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+
+/** Our own confirmation dialog (Alert.alert does nothing in the browser). */
+export function ConfirmDialog(props: {
+  visible: boolean;
+  title: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const { visible, title, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" testID="confirm-dialog">
+          <Text style={[styles.title, { color: HexColors.textColor }]}>{title}</Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
+              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{confirmLabel}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{cancelLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 24, width: '85%', maxWidth: 420 },
+  title: { fontSize: 20, marginBottom: 24 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+});
