@@ -1,0 +1,213 @@
+// Consumer records as the service sends them and as they are kept on the phone (one JSON text each).
+import {
+  isJsonObject,
+  jsonInteger,
+  jsonNumber,
+  numToJsonValue,
+  numToText,
+  plainJson,
+  stringifyExact,
+  type JsonObject,
+  type Num,
+} from './numbers';
+
+export { numIsZero, numToNumber, parseJsonExact, type Num } from './numbers';
+
+function fail(what: string): never {
+  throw new TypeError(what);
+}
+
+function objectOf(v: unknown, what: string): JsonObject {
+  return isJsonObject(v) ? v : fail(`${what} must be an object`);
+}
+
+function integerOf(v: unknown, what: string): bigint {
+  return jsonInteger(v) ?? fail(`${what} must be an integer`);
+}
+
+function integerOrNull(v: unknown, what: string): bigint | null {
+  return v === undefined || v === null ? null : integerOf(v, what);
+}
+
+function textOf(v: unknown, what: string): string {
+  return typeof v === 'string' ? v : fail(`${what} must be a text`);
+}
+
+function textOrNull(v: unknown, what: string): string | null {
+  return v === undefined || v === null ? null : textOf(v, what);
+}
+
+function smallIntegerOf(v: unknown, what: string): number {
+  const n = integerOf(v, what);
+  const x = Number(n);
+  return Number.isSafeInteger(x) ? x : fail(`${what} is out of range`);
+}
+
+/** JSON text of a held value; the common shapes without the general writer. */
+function valueText(v: unknown): string {
+  if (v === null || v === true || v === false) return String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  return stringifyExact(v);
+}
+
+export class LastIndication {
+  date: string | null;
+  value: bigint | null;
+
+  constructor(init: { date: string | null; value: bigint | null }) {
+    this.date = init.date;
+    this.value = init.value;
+  }
+
+  static fromJson(map: unknown): LastIndication {
+    const m = objectOf(map, 'lastIndication');
+    return new LastIndication({
+      date: textOrNull(m.date, 'lastIndication.date'),
+      value: integerOrNull(m.value, 'lastIndication.value'),
+    });
+  }
+
+  toJson(): { date: string | null; value: bigint | null } {
+    return { date: this.date, value: this.value };
+  }
+
+  toText(): string {
+    const date = this.date === null ? 'null' : JSON.stringify(this.date);
+    const value = this.value === null ? 'null' : this.value.toString();
+    return `{"date":${date},"value":${value}}`;
+  }
+}
+
+export class Devices {
+  id: bigint | null;
+  number: string | null;
+  /** Any JSON value, kept as read (see plainJson). */
+  verified: unknown;
+  lastIndication: LastIndication | null;
+
+  constructor(init: {
+    id: bigint | null;
+    number: string | null;
+    verified: unknown;
+    lastIndication: LastIndication | null;
+  }) {
+    this.id = init.id;
+    this.number = init.number;
+    this.verified = init.verified;
+    this.lastIndication = init.lastIndication;
+  }
+
+  static fromJson(map: unknown): Devices {
+    const m = objectOf(map, 'device');
+    const li = m.lastIndication;
+    return new Devices({
+      id: integerOrNull(m.id, 'device.id'),
+      number: textOrNull(m.number, 'device.number'),
+      verified: m.verified === undefined ? null : plainJson(m.verified),
+      lastIndication: li === undefined || li === null ? null : LastIndication.fromJson(li),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { id: this.id, number: this.number, verified: this.verified };
+    if (this.lastIndication) out.lastIndication = this.lastIndication.toJson();
+    return out;
+  }
+
+  toText(): string {
+    const id = this.id === null ? 'null' : this.id.toString();
+    const number = this.number === null ? 'null' : JSON.stringify(this.number);
+    let s = `{"id":${id},"number":${number},"verified":${valueText(this.verified)}`;
+    if (this.lastIndication) s += `,"lastIndication":${this.lastIndication.toText()}`;
+    return s + '}';
+  }
+}
+
+export class Items {
+  id: bigint;
+  name: string;
+  address: string;
+  /** null when the service sent none (missing or null). */
+  devices: Devices[] | null;
+  debt: Num | null;
+
+  constructor(init: {
+    id: bigint;
+    name: string;
+    address: string;
+    devices: Devices[] | null;
+    debt: Num | null;
+  }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.address = init.address;
+    this.devices = init.devices;
+    this.debt = init.debt;
+  }
+
+  static fromJson(map: unknown): Items {
+    const m = objectOf(map, 'consumer');
+    const ds = m.devices;
+    let devices: Devices[] | null = null;
+    if (ds !== undefined && ds !== null) {
+      if (!Array.isArray(ds)) fail('devices must be an array');
+      devices = ds.map((d) => Devices.fromJson(d));
+    }
+    const debt = m.debt;
+    return new Items({
+      id: integerOf(m.id, 'id'),
+      name: textOf(m.name, 'name'),
+      address: textOf(m.address, 'address'),
+      devices,
+      debt: debt === undefined || debt === null ? null : (jsonNumber(debt) ?? fail('debt must be a number')),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { id: this.id, name: this.name, address: this.address };
+    if (this.devices) out.devices = this.devices.map((d) => d.toJson());
+    out.debt = this.debt === null ? null : numToJsonValue(this.debt);
+    return out;
+  }
+
+  /** The stored text: equal to the compact JSON of toJson(), built without the general writer. */
+  toText(): string {
+    let s = `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}`;
+    if (this.devices) {
+      s += ',"devices":[';
+      for (let i = 0; i < this.devices.length; i++) {
+        if (i > 0) s += ',';
+        s += this.devices[i].toText();
+      }
+      s += ']';
+    }
+    return s + `,"debt":${this.debt === null ? 'null' : numToText(this.debt)}}`;
+  }
+}
+
+export class ConsumersModel {
+  items: Items[];
+  total: number;
+  lastPage: number;
+
+  constructor(init: { items: Items[]; total: number; lastPage: number }) {
+    this.items = init.items;
+    this.total = init.total;
+    this.lastPage = init.lastPage;
+  }
+
+  static fromJson(map: unknown): ConsumersModel {
+    const m = objectOf(map, 'page');
+    const items = m.items;
+    if (!Array.isArray(items)) fail('items must be an array');
+    return new ConsumersModel({
+      items: items.map((i) => Items.fromJson(i)),
+      total: smallIntegerOf(m.total, 'total'),
+      lastPage: smallIntegerOf(m.lastPage, 'lastPage'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { items: this.items.map((i) => i.toJson()), total: this.total, lastPage: this.lastPage };
+  }
+}

@@ -1,0 +1,142 @@
+// Exact JSON numbers: 64-bit ids stay bigint, and a number keeps whether it was written as an integer.
+import {
+  isLosslessNumber,
+  LosslessNumber,
+  parse as parseLossless,
+  stringify as stringifyLossless,
+} from 'lossless-json';
+
+/** A number as the service wrote it: an integer (exact) or a real. */
+export type Num = { kind: 'int'; value: bigint } | { kind: 'real'; value: number };
+
+export function numIsZero(n: Num): boolean {
+  return n.kind === 'int' ? n.value === 0n : n.value === 0;
+}
+
+export function numToNumber(n: Num): number {
+  return n.kind === 'int' ? Number(n.value) : n.value;
+}
+
+/** The number as JSON text that reads back as the same kind and value. */
+export function numToText(n: Num): string {
+  return n.kind === 'int' ? n.value.toString() : formatDouble(n.value);
+}
+
+/** The number as a value `stringifyExact` writes exactly. */
+export function numToJsonValue(n: Num): bigint | LosslessNumber {
+  return n.kind === 'int' ? n.value : new LosslessNumber(formatDouble(n.value));
+}
+
+function expandExponent(s: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) throw new RangeError(`unexpected number text: ${s}`);
+  const digits = m[2] + (m[3] ?? '');
+  const point = 1 + Number(m[4]);
+  if (point <= 0) return `${m[1]}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return m[1] + digits + '0'.repeat(point - digits.length);
+  return `${m[1]}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The shortest decimal text that reads back as the same double, always positional (no exponent) and
+ * with ".0" after a whole number, so the text reads back as a real: 1500 → "1500.0", 12.5 → "12.5".
+ */
+export function formatDouble(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`not a finite number: ${x}`);
+  if (Object.is(x, -0)) return '-0.0';
+  let s = String(x);
+  if (s.includes('e')) s = expandExponent(s);
+  return s.includes('.') ? s : s + '.0';
+}
+
+const INT_TEXT = /^-?(?:0|[1-9]\d*)$/;
+const WHOLE_TEXT = /^[+-]?\d+$/;
+
+/** A whole number written in decimal digits (after trimming), as BigInt; null for anything else. */
+export function wholeNumberOf(text: string | null): bigint | null {
+  if (text === null) return null;
+  const t = text.trim();
+  return WHOLE_TEXT.test(t) ? BigInt(t) : null;
+}
+
+// JSON.parse is exact unless a number could be an integer written with a fraction or exponent, or
+// could pass 2^53; such a token anywhere (even inside a string) sends the text to the slow parser.
+const AMBIGUOUS = /\d\.0*(?![0-9])|\d[eE]|\d{16}/;
+
+/**
+ * Decodes JSON so that every number stays exact: plain numbers where JSON.parse is exact (integers
+ * below 2^53, reals with a non-zero fraction), LosslessNumber (text kept) otherwise.
+ */
+export function parseJsonExact(text: string): unknown {
+  return AMBIGUOUS.test(text) ? parseLossless(text) : JSON.parse(text);
+}
+
+/** Compact JSON text of a value holding bigint and LosslessNumber as well as plain JSON values. */
+export function stringifyExact(value: unknown): string {
+  const s = stringifyLossless(value);
+  if (s === undefined) throw new TypeError('value has no JSON text');
+  return s;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+/** A JSON integer (written without fraction or exponent) as bigint, or undefined. */
+export function jsonInteger(v: unknown): bigint | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : undefined;
+  if (typeof v === 'bigint') return v;
+  if (isLosslessNumber(v)) return INT_TEXT.test(v.value) ? BigInt(v.value) : undefined;
+  return undefined;
+}
+
+/** A finite JSON number with its kind, or undefined. */
+export function jsonNumber(v: unknown): Num | undefined {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return undefined;
+    return Number.isInteger(v) ? { kind: 'int', value: BigInt(v) } : { kind: 'real', value: v };
+  }
+  if (typeof v === 'bigint') return { kind: 'int', value: v };
+  if (isLosslessNumber(v)) {
+    if (INT_TEXT.test(v.value)) return { kind: 'int', value: BigInt(v.value) };
+    const x = Number(v.value);
+    return Number.isFinite(x) ? { kind: 'real', value: x } : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The same JSON value with every number that JSON.parse reads exactly turned into a plain number, so a
+ * held value does not depend on which parser read it; integers written with a fraction or exponent and
+ * integers past 2^53 stay LosslessNumber.
+ */
+export function plainJson(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (isLosslessNumber(v)) {
+    const text = v.value;
+    const x = Number(text);
+    if (INT_TEXT.test(text)) return Number.isSafeInteger(x) ? x : v;
+    return Number.isFinite(x) && !Number.isInteger(x) && !/[eE]/.test(text) ? x : v;
+  }
+  if (Array.isArray(v)) return v.map(plainJson);
+  const out: JsonObject = {};
+  for (const [k, item] of Object.entries(v)) out[k] = plainJson(item);
+  return out;
+}
+
+/**
+ * Order of queued records by their reading: whole numbers first, ascending by exact value, then every
+ * other reading (a fraction, text, none) in the order given; never fails.
+ */
+export function sortByWholeValue<T>(list: readonly T[], valueOf: (item: T) => string | null): T[] {
+  const keyed = list.map((item, i) => ({ item, i, key: wholeNumberOf(valueOf(item)) }));
+  keyed.sort((a, b) => {
+    if (a.key !== null && b.key !== null) return a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i;
+    if (a.key !== null) return -1;
+    if (b.key !== null) return 1;
+    return a.i - b.i;
+  });
+  return keyed.map((k) => k.item);
+}

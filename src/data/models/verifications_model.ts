@@ -1,0 +1,68 @@
+// One meter verification: reading, phone position and photo (the photo lives in a file, not the store).
+import { isJsonObject, jsonInteger } from './numbers';
+
+function fail(what: string): never {
+  throw new TypeError(what);
+}
+
+function textOrNull(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : fail(`${what} must be a text`);
+}
+
+export class VerificationsModel {
+  device: bigint;
+  value: string | null;
+  coordinates: string;
+  /** Held in memory for sending only; never stored. */
+  photo: Blob | null;
+  photoPath: string | null;
+  error: string | null;
+
+  constructor(init: {
+    device: bigint;
+    value: string | null;
+    coordinates: string;
+    photo?: Blob | null;
+    photoPath?: string | null;
+    error?: string | null;
+  }) {
+    this.device = init.device;
+    this.value = init.value;
+    this.coordinates = init.coordinates;
+    this.photo = init.photo ?? null;
+    this.photoPath = init.photoPath ?? null;
+    this.error = init.error ?? null;
+  }
+
+  /** The stored text, without the photo; "error" only when set. */
+  toJson(): string {
+    const value = this.value === null ? 'null' : JSON.stringify(this.value.trim());
+    const path = this.photoPath === null ? 'null' : JSON.stringify(this.photoPath);
+    let s = `{"device":${this.device.toString()},"value":${value},"coordinates":${JSON.stringify(this.coordinates)},"photoPath":${path}`;
+    if (this.error !== null) s += `,"error":${JSON.stringify(this.error)}`;
+    return s + '}';
+  }
+
+  static fromJson(obj: unknown): VerificationsModel {
+    if (!isJsonObject(obj)) fail('verification must be an object');
+    if (typeof obj.coordinates !== 'string') fail('coordinates must be a text');
+    return new VerificationsModel({
+      device: jsonInteger(obj.device) ?? fail('device must be an integer'),
+      value: textOrNull(obj.value, 'value'),
+      coordinates: obj.coordinates,
+      photoPath: textOrNull(obj.photoPath, 'photoPath'),
+      error: textOrNull(obj.error, 'error'),
+    });
+  }
+
+  /** The text fields, in order; a verification without a reading cannot be sent. */
+  toBulk(): Map<string, string> {
+    if (this.value === null) fail('a verification needs a reading');
+    return new Map([
+      ['device', this.device.toString()],
+      ['value', this.value],
+      ['coordinates', this.coordinates],
+    ]);
+  }
+}
