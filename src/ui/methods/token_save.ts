@@ -1,6 +1,7 @@
 // The one holder of the session token.
 import { platform } from '../../platform/registry';
 import type { TokenStorage } from '../../platform/types';
+import { logOut as endSession } from './log_out';
 
 export const TOKEN_KEY = 'String_pref';
 
@@ -49,5 +50,10 @@ export class TokenSave {
     const prefs = this.prefs;
     await prefs.deleteItem(TOKEN_KEY);
     this._token = (await prefs.getItem(TOKEN_KEY)) ?? '';
+  }
+
+  /** Ends the session: token, queues and stored consumers go (see log_out). */
+  logOut(): Promise<void> {
+    return endSession();
   }
 }

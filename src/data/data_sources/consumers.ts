@@ -1,0 +1,184 @@
+// Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
+import { getWhole, isTimeOut } from '../../platform/http';
+import type { Preferences } from '../../platform/preferences';
+import { platform } from '../../platform/registry';
+import { Globals } from '../../ui/globals/globals';
+import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+
+export const ITEMS_LIST = 'ITEMS_LIST';
+export const CACHED_PAGE = 'CACHED_PAGE';
+const FIRST_UNFETCHED_PAGE = 2;
+
+/** What makeApiCall completes with when the time limit passed. */
+export const TIMED_OUT = 500;
+
+// The stored ids per store, so the duplicate check of a page does not decode the stored list. A store
+// whose list length differs from what was seen (cleared, replaced, reopened) is read again.
+interface IdIndex {
+  length: number;
+  ids: Set<string>;
+}
+const indexes = new WeakMap<Preferences, IdIndex>();
+const STORED_ID = /^\{"id":(-?\d+)[,}]/;
+
+function storedIds(prefs: Preferences): IdIndex {
+  const length = prefs.listLength(ITEMS_LIST);
+  const known = indexes.get(prefs);
+  if (known && known.length === length) return known;
+  const ids = new Set<string>();
+  prefs.forEachInList(ITEMS_LIST, (text) => {
+    // Stored texts begin with the id (Items.toText); anything else is read in full.
+    const m = STORED_ID.exec(text);
+    if (m) ids.add(BigInt(m[1]).toString());
+    else {
+      const item = readStored(text);
+      if (item) ids.add(item.id.toString());
+    }
+  });
+  const index = { length, ids };
+  indexes.set(prefs, index);
+  return index;
+}
+
+function readStored(text: string): Items | null {
+  try {
+    return Items.fromJson(parseJsonExact(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Appends the consumers whose id is not stored yet, in the given order; returns how many. */
+function appendNew(prefs: Preferences, items: readonly Items[]): number {
+  const index = storedIds(prefs);
+  const texts: string[] = [];
+  for (const item of items) {
+    const id = item.id.toString();
+    if (index.ids.has(id)) continue;
+    index.ids.add(id);
+    texts.push(item.toText());
+  }
+  if (texts.length > 0) {
+    prefs.appendToStringList(ITEMS_LIST, texts);
+    index.length += texts.length;
+  }
+  return texts.length;
+}
+
+export class GetConsumers {
+  /** One page: the decoded answer for status 200, TIMED_OUT when the limit passed, else null. */
+  async makeApiCall(page: number): Promise<unknown> {
+    try {
+      const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
+      if (answer.status !== 200) return null;
+      return parseJsonExact(answer.text);
+    } catch (e) {
+      return isTimeOut(e) ? TIMED_OUT : null;
+    }
+  }
+
+  /** The stored consumers in stored order; an entry that cannot be read is left out. */
+  async getItems(): Promise<Items[]> {
+    const prefs = await platform().preferences();
+    const out: Items[] = [];
+    prefs.forEachInList(ITEMS_LIST, (text) => {
+      const item = readStored(text);
+      if (item) out.push(item);
+    });
+    return out;
+  }
+
+  /** Appends to the stored list without rewriting it. */
+  async addItems(list: readonly Items[]): Promise<void> {
+    const prefs = await platform().preferences();
+    const texts = list.map((i) => i.toText());
+    prefs.appendToStringList(ITEMS_LIST, texts);
+    const index = indexes.get(prefs);
+    if (index && index.length + texts.length === prefs.listLength(ITEMS_LIST)) {
+      for (const i of list) index.ids.add(i.id.toString());
+      index.length += texts.length;
+    }
+  }
+
+  async deleteItems(): Promise<void> {
+    const prefs = await platform().preferences();
+    const n = prefs.listLength(ITEMS_LIST);
+    prefs.setStringList(ITEMS_LIST, []);
+    await prefs.flush();
+    platform().log.debug(`${n} items deleted`);
+  }
+
+  async setPage(page: number): Promise<void> {
+    const prefs = await platform().preferences();
+    prefs.setInt(CACHED_PAGE, page);
+  }
+
+  /** The next page downloadData fetches; a stored page past the last one starts over at 2. */
+  async getPage(): Promise<number> {
+    const prefs = await platform().preferences();
+    const page = prefs.getInt(CACHED_PAGE) ?? FIRST_UNFETCHED_PAGE;
+    return page > Globals.lastPage ? FIRST_UNFETCHED_PAGE : page;
+  }
+
+  static isInList(page: readonly Items[], stored: readonly Items[]): boolean {
+    const ids = new Set(stored.map((i) => i.id.toString()));
+    return page.some((i) => ids.has(i.id.toString()));
+  }
+
+  /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
+  async getNextPageConsumers(): Promise<void> {
+    const answer = await this.makeApiCall(1);
+    if (answer === TIMED_OUT || answer === null) return;
+    let model: ConsumersModel;
+    try {
+      model = ConsumersModel.fromJson(answer);
+    } catch {
+      return;
+    }
+    Globals.update({ total: model.total, lastPage: model.lastPage });
+    appendNew(await platform().preferences(), model.items);
+  }
+
+  async getConsumers(): Promise<Items[]> {
+    try {
+      if (await platform().reachability.isInternetReachable()) await this.getNextPageConsumers();
+    } catch {
+      // the stored list is still shown
+    }
+    let items: Items[] = [];
+    try {
+      items = await this.getItems();
+    } catch {
+      // no store: an empty list
+    }
+    Globals.isLoading = false;
+    return items;
+  }
+
+  /** Fetches the pages from the stored next page to the last, one after another. */
+  async downloadData(): Promise<Items[]> {
+    try {
+      let bound = Globals.lastPage;
+      let page = await this.getPage();
+      while (page <= bound) {
+        void this.setPage(page).catch(() => {});
+        platform().log.debug(`page ${page}`);
+        const answer = await this.makeApiCall(page);
+        if (answer === TIMED_OUT || answer === null) return await this.getItems();
+        try {
+          const model = ConsumersModel.fromJson(answer);
+          bound = model.lastPage;
+          appendNew(await platform().preferences(), model.items);
+        } catch {
+          void this.setPage(page).catch(() => {});
+          return await this.getItems();
+        }
+        page++;
+      }
+      void this.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      return await this.getItems();
+    } catch {
+      return this.getItems().catch(() => []);
+    }
+  }
+}

@@ -1,0 +1,18 @@
+// Ends the session: the token goes first, then everything the session left on the phone.
+import { GetConsumers } from '../../data/data_sources/consumers';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { Globals } from '../globals/globals';
+import { TokenSave } from './token_save';
+
+const ignore = () => {};
+
+export async function logOut(): Promise<void> {
+  // also re-reads the token, which is "" from now on
+  await TokenSave.instance.removeToken();
+  LocalIndications.deleteCache().catch(ignore);
+  LocalVerifications.deleteCache().catch(ignore);
+  new GetConsumers().deleteItems().catch(ignore);
+  new GetConsumers().setPage(2).catch(ignore);
+  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true });
+}
