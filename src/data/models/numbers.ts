@@ -122,7 +122,15 @@ export function plainJson(v: unknown): unknown {
   }
   if (Array.isArray(v)) return v.map(plainJson);
   const out: JsonObject = {};
-  for (const [k, item] of Object.entries(v)) out[k] = plainJson(item);
+  for (const [k, item] of Object.entries(v)) {
+    // a member named "__proto__" stays a member
+    Object.defineProperty(out, k, {
+      value: plainJson(item),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
 

@@ -1,0 +1,163 @@
+import fc from 'fast-check';
+
+import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
+import { stringifyExact, type Num } from './numbers';
+
+const readItem = (text: string) => Items.fromJson(parseJsonExact(text));
+const head = '"id":1,"name":"Иванов","address":"ул. Абая"';
+
+describe('Items read from the service and written back', () => {
+  // [what, text read, text written]
+  const cases: [string, string, string][] = [
+    ['real debt stays real', `{${head},"debt":1250.5}`, `{${head},"debt":1250.5}`],
+    ['whole real debt keeps its fraction', `{${head},"debt":100.0}`, `{${head},"debt":100.0}`],
+    ['exponent debt becomes positional real', `{${head},"debt":1e5}`, `{${head},"debt":100000.0}`],
+    ['negative real debt', `{${head},"debt":-320.75}`, `{${head},"debt":-320.75}`],
+    ['integer debt', `{${head},"debt":5400}`, `{${head},"debt":5400}`],
+    ['missing debt is written null', `{${head}}`, `{${head},"debt":null}`],
+    ['null devices are left out', `{${head},"devices":null,"debt":0}`, `{${head},"debt":0}`],
+    ['missing devices stay out', `{"debt":0,${head}}`, `{${head},"debt":0}`],
+    ['empty devices stay', `{${head},"devices":[]}`, `{${head},"devices":[],"debt":null}`],
+    [
+      '64-bit ids exact',
+      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":18446744073709551615,"number":"x","verified":true}]}',
+      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":18446744073709551615,"number":"x","verified":true}],"debt":null}',
+    ],
+    [
+      'verified of any shape survives; missing device members become null',
+      `{${head},"devices":[{"verified":"x"},{"verified":1},{"verified":null},{},{"verified":{"on":1.0,"at":[2e3]}}]}`,
+      `{${head},"devices":[{"id":null,"number":null,"verified":"x"},{"id":null,"number":null,"verified":1},` +
+        '{"id":null,"number":null,"verified":null},{"id":null,"number":null,"verified":null},' +
+        '{"id":null,"number":null,"verified":{"on":1.0,"at":[2e3]}}],"debt":null}',
+    ],
+    [
+      'lastIndication null is left out, an object is kept with null members',
+      `{${head},"devices":[{"id":5,"number":"СЧ-1","verified":false,"lastIndication":null},{"id":6,"number":null,"verified":true,"lastIndication":{}}]}`,
+      `{${head},"devices":[{"id":5,"number":"СЧ-1","verified":false},{"id":6,"number":null,"verified":true,"lastIndication":{"date":null,"value":null}}],"debt":null}`,
+    ],
+    [
+      'unknown members ignored',
+      `{${head},"extra":{"x":[1,2]},"devices":[{"id":1,"number":"n","verified":true,"lastIndication":{"date":"2025-01-02","value":77,"unit":"kWh"},"kind":"gas"}]}`,
+      `{${head},"devices":[{"id":1,"number":"n","verified":true,"lastIndication":{"date":"2025-01-02","value":77}}],"debt":null}`,
+    ],
+    [
+      'escapes and non-ASCII as is',
+      '{"id":1,"name":"\\"q\\"\\n\\u00e9","address":"🏠"}',
+      '{"id":1,"name":"\\"q\\"\\né","address":"🏠","debt":null}',
+    ],
+  ];
+
+  test.each(cases)('%s', (_what, input, written) => {
+    const item = readItem(input);
+    expect(item.toText()).toBe(written);
+    expect(stringifyExact(item.toJson())).toBe(written);
+    expect(readItem(written).toText()).toBe(written);
+  });
+
+  test('debt keeps its kind and exact value', () => {
+    expect(readItem(`{${head},"debt":100.0}`).debt).toEqual({ kind: 'real', value: 100 });
+    expect(readItem(`{${head},"debt":12345678901234567890}`).debt).toEqual({
+      kind: 'int',
+      value: 12345678901234567890n,
+    });
+    expect(readItem(`{${head},"debt":0.0}`).debt).toEqual({ kind: 'real', value: 0 });
+    expect(numIsZero(readItem(`{${head},"debt":0.0}`).debt!)).toBe(true);
+  });
+
+  test('held values do not depend on which parser read the text', () => {
+    // the 16-digit id sends the first text to the exact parser, the second goes through JSON.parse
+    const slow = readItem('{"id":1000000000000001,"name":"a","address":"b","devices":[{"verified":0}]}');
+    const fast = readItem('{"id":1,"name":"a","address":"b","devices":[{"verified":0}]}');
+    expect(slow.devices![0].verified).toBe(0);
+    expect(fast.devices![0].verified).toBe(0);
+  });
+});
+
+describe('texts that break the rules fail with a TypeError', () => {
+  const bad: [string, string][] = [
+    ['real reading value', `{${head},"devices":[{"lastIndication":{"value":12.0}}]}`],
+    ['fractional reading value', `{${head},"devices":[{"lastIndication":{"value":12.5}}]}`],
+    ['null name', '{"id":1,"name":null,"address":"b"}'],
+    ['missing address', '{"id":1,"name":"a"}'],
+    ['id as text', '{"id":"1","name":"a","address":"b"}'],
+    ['id written as real', '{"id":1.0,"name":"a","address":"b"}'],
+    ['null id', '{"id":null,"name":"a","address":"b"}'],
+    ['debt as text', `{${head},"debt":"5"}`],
+    ['devices an object', `{${head},"devices":{}}`],
+    ['device not an object', `{${head},"devices":[1]}`],
+    ['device number a number', `{${head},"devices":[{"number":5}]}`],
+    ['device id real', `{${head},"devices":[{"id":2.5}]}`],
+    ['lastIndication a text', `{${head},"devices":[{"lastIndication":"x"}]}`],
+    ['date a number', `{${head},"devices":[{"lastIndication":{"date":20250101}}]}`],
+    ['not an object', '[1]'],
+  ];
+  test.each(bad)('consumer: %s', (_what, text) => {
+    expect(() => readItem(text)).toThrow(TypeError);
+  });
+
+  const page = (body: string) => () => ConsumersModel.fromJson(parseJsonExact(body));
+  const badPages: [string, string][] = [
+    ['total as text', '{"items":[],"total":"5","lastPage":1}'],
+    ['missing items', '{"total":5,"lastPage":1}'],
+    ['null items', '{"items":null,"total":5,"lastPage":1}'],
+    ['lastPage real', '{"items":[],"total":5,"lastPage":1.0}'],
+    ['missing lastPage', '{"items":[],"total":5}'],
+    ['a bad consumer fails the page', `{"items":[{${head}},{"id":2}],"total":2,"lastPage":1}`],
+    ['item not an object', '{"items":[null],"total":1,"lastPage":1}'],
+  ];
+  test.each(badPages)('page: %s', (_what, text) => {
+    expect(page(text)).toThrow(TypeError);
+  });
+
+  test('a good page reads and writes back in member order', () => {
+    const m = ConsumersModel.fromJson(
+      parseJsonExact(`{"lastPage":3,"items":[{${head},"debt":1.5}],"extra":true,"total":401}`),
+    );
+    expect(stringifyExact(m.toJson())).toBe(`{"items":[{${head},"debt":1.5}],"total":401,"lastPage":3}`);
+  });
+});
+
+describe('round trip of any consumer', () => {
+  const text = fc.string({ unit: 'binary', maxLength: 12 });
+  const big = fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n });
+  const debt: fc.Arbitrary<Num | null> = fc.oneof(
+    fc.constant(null),
+    big.map((value) => ({ kind: 'int' as const, value })),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => ({ kind: 'real' as const, value })),
+  );
+  const last = fc.record({ date: fc.option(text), value: fc.option(big) }).map((l) => new LastIndication(l));
+  const device = fc
+    .record({
+      id: fc.option(big),
+      number: fc.option(text),
+      verified: fc.jsonValue({ maxDepth: 2 }),
+      lastIndication: fc.option(last),
+    })
+    .map((d) => new Devices(d));
+  const item = fc
+    .record({
+      id: big,
+      name: text,
+      address: text,
+      devices: fc.option(fc.array(device, { maxLength: 3 })),
+      debt,
+    })
+    .map((i) => new Items(i));
+
+  test('the stored text reads back to the same consumer and equals the compact JSON of toJson()', () => {
+    fc.assert(
+      fc.property(item, (i) => {
+        const stored = i.toText();
+        expect(stringifyExact(i.toJson())).toBe(stored);
+        const back = readItem(stored);
+        expect(back.toText()).toBe(stored);
+        expect(back.id).toBe(i.id);
+        expect(back.debt).toEqual(i.debt);
+        expect(back.devices?.map((d) => [d.id, d.lastIndication?.value])).toEqual(
+          i.devices?.map((d) => [d.id, d.lastIndication?.value]),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

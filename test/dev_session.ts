@@ -1,0 +1,55 @@
+// A logged-in session of the fake platform against the in-process dev service.
+import type { ServerOptions } from '../server/app';
+import { startDevServer, type DevServer } from '../server/testing';
+import { decodeJson, postForm } from '../src/platform/http';
+import { platform } from '../src/platform/registry';
+import type { Platform } from '../src/platform/types';
+import { TokenSave } from '../src/ui/methods/token_save';
+import { installTestPlatform, type FakePlatform } from './fake_platform';
+
+export interface Session {
+  server: DevServer;
+  fake: FakePlatform;
+  token: string;
+}
+
+/** Logs in over HTTP, as the login page does, and keeps the token. */
+export async function logIn(server: DevServer): Promise<string> {
+  const answer = await postForm(
+    '/api/auth',
+    [
+      ['login', server.state.login],
+      ['password', server.state.password],
+    ],
+    { auth: false, limit: 'none' },
+  );
+  const token = (decodeJson(answer.text) as { token: string }).token;
+  TokenSave.instance.setTokenPref(token);
+  return token;
+}
+
+/** A fresh platform (empty store) logged in to `server`. */
+export async function newSession(server: DevServer, limits?: Partial<Platform['limits']>): Promise<Session> {
+  const fake = await installTestPlatform({ baseUrl: server.url, limits });
+  const token = await logIn(server);
+  return { server, fake, token };
+}
+
+export function startServer(opts: ServerOptions = {}): Promise<DevServer> {
+  return startDevServer({ consumerCount: 450, ...opts });
+}
+
+/** Lets started (not awaited) store operations run, then waits for their writes. */
+export async function settle(): Promise<void> {
+  await new Promise((r) => setImmediate(r));
+  await (await platform().preferences()).flush();
+}
+
+export async function storedList(key: string): Promise<string[] | undefined> {
+  return (await platform().preferences()).getStringList(key);
+}
+
+/** Polls until the condition holds; the test's own timeout bounds it. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 5));
+}
