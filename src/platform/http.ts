@@ -16,12 +16,15 @@ export class TimeOutError extends Error {
   }
 }
 
-export function isTimeOut(e: unknown): boolean {
-  return e instanceof Error ? e.message === TIMEOUT : String(e) === TIMEOUT;
+/** The failure's own text (an Error's message, whatever realm it comes from). */
+export function failureText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
+  return String(e);
 }
 
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+export function isTimeOut(e: unknown): boolean {
+  return failureText(e) === TIMEOUT;
 }
 
 export interface Answer {
@@ -107,7 +110,10 @@ export async function postForm(
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const init: RequestInit = { method: 'POST', body: form };
   if (opts.auth) init.headers = { token: TokenSave.instance.tokenPref };
-  const res = await withLimit(p.fetch(address(path), init), opts.limit === 'head' ? p.limits.postHeadMs : null);
+  const res = await withLimit(
+    p.fetch(address(path), init),
+    opts.limit === 'head' ? p.limits.postHeadMs : null,
+  );
   const bytes = await bodyBytes(res);
   return { status: res.status, text: decodeUtf8(bytes) };
 }

@@ -1,0 +1,92 @@
+// Drives the browser build, served by the development service, in Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { ServerOptions } from '../server/app';
+import { startDevServer, type DevServer } from '../server/testing';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+export const DEMO = { login: 'demo', password: 'demo123' };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface AppHandle {
+  url: string;
+  dev: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Logs in with the demo credentials and waits for the consumer list. */
+  login(): Promise<void>;
+  screenshot(name: string): Promise<void>;
+  /** The text of the toast now on screen (waits for one to appear). */
+  toast(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openApp(opts: ServerOptions & { geolocation?: boolean } = {}): Promise<AppHandle> {
+  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('no browser build: run npm run build:web');
+  const dev = await startDevServer({ webDir: DIST, ...opts });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'ru-RU',
+    ...(opts.geolocation === false ? {} : { permissions: ['geolocation'] }),
+    geolocation: { latitude: 43.238949, longitude: 76.889709 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  await page.goto(dev.url + '/');
+  const handle: AppHandle = {
+    url: dev.url,
+    dev,
+    browser,
+    context,
+    page,
+    async login() {
+      await page.getByPlaceholder('Логин').fill(DEMO.login);
+      await page.getByPlaceholder('Пароль').fill(DEMO.password);
+      await page.getByText('Войти', { exact: true }).click();
+      await page.getByText('Список потребителей').waitFor();
+    },
+    async screenshot(name) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+    },
+    async toast(text) {
+      await page.getByTestId('toast').filter({ hasText: text }).first().waitFor();
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await dev.close();
+    },
+  };
+  return handle;
+}
