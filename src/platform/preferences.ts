@@ -32,10 +32,7 @@ export interface Preferences {
 const CHUNK = 512;
 const SEP = '\u0000';
 
-type Entry =
-  | { kind: 's'; value: string }
-  | { kind: 'i'; value: number }
-  | { kind: 'l'; chunks: string[][] };
+type Entry = { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: string[][] };
 
 function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
