@@ -101,7 +101,7 @@ export interface PostOptions {
 /** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
 export async function postForm(
   path: string,
-  fields: ReadonlyArray<readonly [string, string]>,
+  fields: readonly (readonly [string, string])[],
   opts: PostOptions,
 ): Promise<Answer> {
   const p = platform();
