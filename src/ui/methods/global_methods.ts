@@ -2,8 +2,10 @@ import type { ViewStyle } from 'react-native';
 
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
+import { init } from './main_page_init';
 
 export const GlobalMethods = {
+  init,
   /** The outlined border of a form field: width 1, radius 8, in the given colour. */
   buildBorder(color: string): ViewStyle {
     return { borderWidth: 1, borderColor: color, borderRadius: 8 };
