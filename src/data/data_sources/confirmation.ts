@@ -19,3 +19,8 @@ export function answerError(decoded: unknown): string | null {
   if (typeof error !== 'string') throw new TypeError('the answer has an "error" that is not a text');
   return error;
 }
+
+/** The rule for an answer only seen decoded (as the pages see it): its JSON text stands for the text. */
+export function wasConfirmed(decoded: unknown): boolean {
+  return isJsonObject(decoded) && isConfirmed(JSON.stringify(decoded), decoded);
+}

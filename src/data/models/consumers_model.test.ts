@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
 import { stringifyExact, type Num } from './numbers';

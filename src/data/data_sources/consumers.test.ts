@@ -1,0 +1,209 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FaultKind } from '../../../server/app';
+import type { DevServer } from '../../../server/testing';
+import { newSession, startServer, storedList, until } from '../../../test/dev_session';
+import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { platform } from '../../platform/registry';
+import { Globals } from '../../ui/globals/globals';
+import { ConsumersModel } from '../models/consumers_model';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST, TIMED_OUT } from './consumers';
+
+const COUNT = 1100; // 6 pages: 5 × 200 + 100
+
+let server: DevServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startServer({ consumerCount: COUNT });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.state.reseed(COUNT);
+  server.faults.clear();
+  server.clearReceived();
+  ({ fake } = await newSession(server));
+});
+
+const serverIds = () =>
+  Array.from({ length: server.state.consumerCount }, (_, i) => server.state.consumerAt(i)!.id);
+const storedIds = async () => (await new GetConsumers().getItems()).map((i) => i.id.toString());
+const storedPage = async () => (await platform().preferences()).getInt(CACHED_PAGE);
+const fetchedPages = async () => (await server.received()).consumers.map((r) => r.page);
+const pageLines = () => fake.logLines.filter((l) => l.startsWith('page '));
+
+describe('first start and the full download', () => {
+  test('page 1 is stored with the totals, then pages 2..last in order, leaving the next page at 2', async () => {
+    const first = await new GetConsumers().getConsumers();
+    expect(first.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 200));
+    expect([Globals.total, Globals.lastPage, Globals.isLoading]).toEqual([COUNT, 6, false]);
+
+    const all = await new GetConsumers().downloadData();
+    expect(all.map((i) => i.id.toString())).toEqual(serverIds());
+    expect(await fetchedPages()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(pageLines()).toEqual(['page 2', 'page 3', 'page 4', 'page 5', 'page 6']);
+    expect(await storedPage()).toBe(2);
+    // stored as read: the 64-bit id and the literal 100.0 debt survive
+    const texts = (await storedList(ITEMS_LIST))!;
+    expect(texts[6]).toMatch(/^\{"id":9007199254740993,/);
+    expect(texts[2]).toMatch(/"debt":100\.0}$/);
+  });
+
+  test('a single page: nothing more is fetched', async () => {
+    server.state.reseed(150);
+    await new GetConsumers().getConsumers();
+    const all = await new GetConsumers().downloadData();
+    expect(all).toHaveLength(150);
+    expect(await fetchedPages()).toEqual([1]);
+    expect(await storedPage()).toBe(2);
+  });
+
+  test('offline: the stored list is shown and nothing is fetched', async () => {
+    await new GetConsumers().getConsumers();
+    fake.online = false;
+    Globals.isLoading = true;
+    expect(await new GetConsumers().getConsumers()).toHaveLength(200);
+    expect(Globals.isLoading).toBe(false);
+    expect(await fetchedPages()).toEqual([1]);
+  });
+
+  test('a stored next page past the last page starts over at 2', async () => {
+    await new GetConsumers().getConsumers();
+    await new GetConsumers().setPage(7);
+    expect(await new GetConsumers().getPage()).toBe(2);
+    await new GetConsumers().setPage(4);
+    expect(await new GetConsumers().getPage()).toBe(4);
+    await new GetConsumers().setPage(7);
+    await new GetConsumers().downloadData();
+    expect(pageLines()[0]).toBe('page 2');
+    expect(await storedIds()).toEqual(serverIds());
+  });
+});
+
+test('a page past the time limit stops the download there; the next call resumes at it', async () => {
+  fake.limits.consumersMs = 300;
+  server.faults.set({ endpoint: 'consumers', kind: 'slowBody', ms: 3000, page: 5, count: 1 });
+  await new GetConsumers().getConsumers();
+  const partial = await new GetConsumers().downloadData();
+  expect(partial.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 800));
+  expect(await storedPage()).toBe(5);
+
+  fake.logLines.length = 0;
+  await new GetConsumers().downloadData();
+  expect(pageLines()).toEqual(['page 5', 'page 6']);
+  expect(await storedIds()).toEqual(serverIds());
+  expect(await storedPage()).toBe(2);
+});
+
+test('pages shifting during a download: every consumer stored once', async () => {
+  const before = serverIds();
+  server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 300, page: 3, count: 1 });
+  await new GetConsumers().getConsumers();
+  const download = new GetConsumers().downloadData();
+  await until(async () => (await fetchedPages()).includes(3));
+  // page 3 now starts with the last consumer of page 2
+  const inserted = server.state.insert(0);
+  await download;
+  expect(await storedIds()).toEqual(before);
+
+  // the newcomer is on page 1, which the next start fetches
+  await new GetConsumers().getConsumers();
+  expect(await storedIds()).toEqual([...before, inserted.id]);
+});
+
+test('the duplicate check follows the store: after deleting and after a restart', async () => {
+  await new GetConsumers().getConsumers();
+  await new GetConsumers().getConsumers();
+  expect(await storedIds()).toHaveLength(200);
+
+  await fake.restart();
+  await new GetConsumers().getConsumers();
+  expect(await storedIds()).toHaveLength(200);
+
+  await new GetConsumers().deleteItems();
+  expect(fake.logLines).toContain('200 items deleted');
+  expect(await storedList(ITEMS_LIST)).toEqual([]);
+  await new GetConsumers().getConsumers();
+  expect(await storedIds()).toEqual(serverIds().slice(0, 200));
+});
+
+test('an unreadable stored entry is left out of the list', async () => {
+  await new GetConsumers().getConsumers();
+  (await platform().preferences()).appendToStringList(ITEMS_LIST, ['{"id":"x"}', 'not json']);
+  expect(await storedIds()).toHaveLength(200);
+});
+
+test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right', async (kind) => {
+  server.faults.set({ endpoint: 'consumers', kind });
+  const items = await new GetConsumers().getConsumers();
+  expect(items.map((i) => i.name)).toEqual(
+    serverIds()
+      .map((_, i) => server.state.consumerAt(i)!.name)
+      .slice(0, 200),
+  );
+  expect(items[0].name).toMatch(/^[А-ЯЁ][а-яё]+/);
+});
+
+describe('makeApiCall', () => {
+  test('the decoded page for 200, 500 past the limit, null for any other answer or failure', async () => {
+    const api = new GetConsumers();
+    expect(ConsumersModel.fromJson(await api.makeApiCall(2))).toMatchObject({ total: COUNT, lastPage: 6 });
+    server.faults.set({ endpoint: 'consumers', kind: 'json500', count: 1 });
+    expect(await api.makeApiCall(2)).toBeNull();
+    fake.limits.consumersMs = 100;
+    server.faults.set({ endpoint: 'consumers', kind: 'hang', count: 1 });
+    expect(await api.makeApiCall(2)).toBe(TIMED_OUT);
+    await installTestPlatform({ baseUrl: 'http://127.0.0.1:9' });
+    expect(await api.makeApiCall(2)).toBeNull();
+  });
+});
+
+// Answers the dev service has no fault for: a small service whose third page is the given answer.
+async function serveWithBadPage(body: string): Promise<Server> {
+  const item = (id: number) => `{"id":${id},"name":"Имя ${id}","address":"Адрес"}`;
+  const page = (n: number) => `{"items":[${item(2 * n - 1)},${item(2 * n)}],"total":8,"lastPage":4}`;
+  const srv = createServer((req, res) => {
+    const n = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('page'));
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(n === 3 ? body : page(n));
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  return srv;
+}
+
+describe('a bad page changes nothing stored and throws nothing', () => {
+  const faults: FaultKind[] = ['notJson', 'badUtf8', 'status404', 'html500'];
+  test.each(faults)('dev service %s on page 1 and on page 3', async (kind) => {
+    server.faults.set({ endpoint: 'consumers', kind, page: 1, count: 1 });
+    expect(await new GetConsumers().getConsumers()).toEqual([]);
+    expect([Globals.total, Globals.lastPage]).toEqual([0, 1]);
+
+    await new GetConsumers().getConsumers();
+    server.faults.set({ endpoint: 'consumers', kind, page: 3, count: 1 });
+    expect(await new GetConsumers().downloadData()).toHaveLength(400);
+    expect(await storedPage()).toBe(3);
+  });
+
+  const shapes: [string, string][] = [
+    ['missing items', '{"total":8,"lastPage":4}'],
+    ['total as text', '{"items":[],"total":"8","lastPage":4}'],
+    ['a null name', '{"items":[{"id":5,"name":null,"address":"a"}],"total":8,"lastPage":4}'],
+    [
+      'a real reading value',
+      '{"items":[{"id":5,"name":"n","address":"a","devices":[{"id":1,"number":"1","verified":true,"lastIndication":{"date":null,"value":12.0}}]}],"total":8,"lastPage":4}',
+    ],
+  ];
+  test.each(shapes)('%s', async (_what, body) => {
+    const srv = await serveWithBadPage(body);
+    try {
+      await installTestPlatform({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+      await new GetConsumers().getConsumers();
+      expect((await new GetConsumers().downloadData()).map((i) => i.id)).toEqual([1n, 2n, 3n, 4n]);
+      expect(await storedPage()).toBe(3);
+    } finally {
+      srv.closeAllConnections();
+      await new Promise((r) => srv.close(r));
+    }
+  });
+});
