@@ -75,4 +75,7 @@ export const T = {
   a11ySendAll: 'Отправить всё',
   a11yLogo: 'VORNY',
   a11yLoading: 'Загрузка',
+  // verification page and not-sent page: own texts
+  cameraUnavailable: 'Не удалось открыть камеру',
+  cacheUnreadable: 'Не удалось прочитать сохранённые данные',
 } as const;

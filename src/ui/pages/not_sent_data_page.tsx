@@ -1,11 +1,352 @@
-import { View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { doLocalIndications } from '../../data/data_sources/indications_data_source';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { doLocalVerifications } from '../../data/data_sources/verifications_data_source';
+import type { IndicationsModel } from '../../data/models/indications_model';
+import type { VerificationsModel } from '../../data/models/verifications_model';
+import { platform } from '../../platform/registry';
+import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
+import { GlobalMethods } from '../methods/global_methods';
+import { NetworkInfo } from '../methods/network_info';
+import { popPage } from '../navigation';
+import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { IconButton } from '../widgets/icon_button';
+import { PopupMenu } from '../widgets/popup_menu';
+import { FittedPhoto } from './verification';
 
-export function NotSentDataPage() {
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+interface _NotSentDataPageState {
+  refreshFlag: boolean;
+  isSending: boolean;
+  cachedIndications: IndicationsModel[];
+  cachedVerifications: VerificationsModel[];
+  isIndicationsEmpty: boolean;
+  isVerificationsEmpty: boolean;
+}
+
+const initialState: _NotSentDataPageState = {
+  refreshFlag: false,
+  isSending: false,
+  cachedIndications: [],
+  cachedVerifications: [],
+  isIndicationsEmpty: true,
+  isVerificationsEmpty: true,
+};
+
+type Read<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; list: T[] };
+
+/**
+ * One queue on screen: read anew on every redraw of the page (`redraw` changes), a progress indicator
+ * only until the first read completes, then the last list read.
+ */
+function CacheSection<T>(props: {
+  redraw: object;
+  read: () => Promise<T[]>;
+  emptyText: string;
+  renderCard: (item: T) => ReactNode;
+  testID: string;
+}) {
+  const { redraw, read, emptyText, renderCard, testID } = props;
+  const [state, setState] = useState<Read<T>>({ kind: 'loading' });
+  const seq = useRef(0);
+
+  useEffect(() => {
+    const mine = ++seq.current;
+    read().then(
+      (list) => mine === seq.current && setState({ kind: 'done', list }),
+      (e) => {
+        platform().log.debug('CacheError ' + failureText(e));
+        if (mine === seq.current) setState({ kind: 'failed' });
+      },
+    );
+    // a read is started by each redraw of the page, whatever changed
+  }, [redraw, read]);
+
+  useEffect(
+    () => () => {
+      seq.current = -1;
+    },
+    [],
+  );
+
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.centred} testID={testID}>
+        <ActivityIndicator color={HexColors.loginCoverColor} accessibilityLabel={T.a11yLoading} />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <View style={styles.centred} testID={testID}>
+        <Text style={[styles.emptyText, { color: HexColors.textColor }]}>{T.cacheUnreadable}</Text>
+      </View>
+    );
+  }
+  if (state.list.length === 0) {
+    return (
+      <View style={styles.centred} testID={testID}>
+        <Text style={[styles.emptyText, { color: HexColors.textColor }]}>{emptyText}</Text>
+      </View>
+    );
+  }
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar />
+    <View style={styles.listBox} testID={testID}>
+      <FlatList
+        data={state.list}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => <>{renderCard(item)}</>}
+        ItemSeparatorComponent={ListGap}
+        contentContainerStyle={styles.listContent}
+      />
     </View>
   );
 }
+
+function ListGap() {
+  return <View style={{ height: 10 }} />;
+}
+
+function CardRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.cardRow}>
+      <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label} </Text>
+      <Text style={[styles.cardValue, { color: HexColors.textColor }]}>{value}</Text>
+    </View>
+  );
+}
+
+function ReadingCard({ item }: { item: IndicationsModel }) {
+  return (
+    <View style={styles.card} testID="reading-card">
+      <CardRow label={T.deviceNumber} value={item.device.toString()} />
+      <View style={{ height: 5 }} />
+      <CardRow label={T.readings} value={item.value} />
+    </View>
+  );
+}
+
+function VerificationCard({ item }: { item: VerificationsModel }) {
+  return (
+    <View style={styles.card} testID="verification-card">
+      <CardRow label={T.deviceNumber} value={item.device.toString()} />
+      <View style={{ height: 5 }} />
+      <CardRow label={T.verification} value={item.value ?? ''} />
+      {item.photoPath !== null ? (
+        <View style={styles.photoBox}>
+          <FittedPhoto path={item.photoPath} radius={8} testID="cached-photo" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const readIndications = () => LocalIndications.getIndicationsFromCache();
+const readVerifications = () => LocalVerifications.getVerificationsFromCache();
+
+export function NotSentDataPage() {
+  const [state, setState] = useState<_NotSentDataPageState>(initialState);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const live = useRef(true);
+  const sending = useRef(false);
+
+  const update = (change: Partial<_NotSentDataPageState>) => {
+    if (live.current) setState((s) => ({ ...s, ...change }));
+  };
+
+  /** Reads both queues once; the empty flags are set here only and never recomputed. */
+  async function getCachedData() {
+    let cachedIndications: IndicationsModel[] = [];
+    let cachedVerifications: VerificationsModel[] = [];
+    // a queue that cannot be read still offers the menu and the send button, so it can be deleted
+    let indicationsRead = true;
+    let verificationsRead = true;
+    try {
+      cachedIndications = await readIndications();
+    } catch (e) {
+      platform().log.debug('CacheError ' + failureText(e));
+      indicationsRead = false;
+    }
+    try {
+      cachedVerifications = await readVerifications();
+    } catch (e) {
+      platform().log.debug('CacheError ' + failureText(e));
+      verificationsRead = false;
+    }
+    update({
+      cachedIndications,
+      cachedVerifications,
+      isIndicationsEmpty: indicationsRead && cachedIndications.length === 0,
+      isVerificationsEmpty: verificationsRead && cachedVerifications.length === 0,
+    });
+  }
+
+  useEffect(() => {
+    live.current = true;
+    getCachedData();
+    return () => {
+      live.current = false;
+    };
+    // only when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function sendAll() {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const online = await NetworkInfo.networkInfo();
+      let verifications: VerificationsModel[];
+      let readings: IndicationsModel[];
+      try {
+        verifications = await readVerifications();
+        readings = await readIndications();
+      } catch (e) {
+        platform().log.debug('CacheError ' + failureText(e));
+        GlobalMethods.showToast(T.error);
+        return;
+      }
+      if (!online) {
+        GlobalMethods.showToast(T.noInternet);
+        return;
+      }
+      update({ isSending: true });
+      try {
+        if (verifications.length > 0) await doLocalVerifications();
+        if (readings.length > 0) {
+          await doLocalIndications();
+          // the main list reloads only when readings went out; nobody waits for it
+          Globals.updateMainPageCallback?.()?.catch(() => {});
+        }
+      } catch (e) {
+        platform().log.debug('SendError ' + failureText(e));
+        update({ isSending: false });
+        GlobalMethods.showToast(T.error);
+        return;
+      }
+      update({ isSending: false });
+      if (live.current) popPage();
+      GlobalMethods.showToast(T.dataSentBang);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  function deleteNotSentData(value: string) {
+    if (value === T.deleteReadings) setDialogOpen(true);
+  }
+
+  async function confirmDelete() {
+    setDialogOpen(false);
+    const results = await Promise.allSettled([
+      LocalIndications.deleteCache(),
+      LocalVerifications.deleteCache(),
+    ]);
+    setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
+    const failed = results.some((r) => r.status === 'rejected');
+    GlobalMethods.showToast(failed ? T.error : T.readingsDeleted);
+  }
+
+  const bothEmpty = state.isIndicationsEmpty && state.isVerificationsEmpty;
+
+  return (
+    <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
+      <AppBar
+        leading={
+          <IconButton
+            icon="arrow-back"
+            label={T.a11yBack}
+            color={HexColors.iconColor}
+            onPress={popPage}
+            testID="back-button"
+          />
+        }
+        trailing={bothEmpty ? null : <PopupMenu items={[T.deleteReadings]} onSelect={deleteNotSentData} />}
+      />
+      <View style={styles.body}>
+        <Text style={[styles.title, { color: HexColors.textColor }]}>{T.notSentTitle}</Text>
+        <View style={{ height: 20 }} />
+        <CacheSection
+          redraw={state}
+          read={readIndications}
+          emptyText={T.allReadingsSent}
+          renderCard={(item) => <ReadingCard item={item} />}
+          testID="readings-section"
+        />
+        <View style={{ height: 10 }} />
+        <CacheSection
+          redraw={state}
+          read={readVerifications}
+          emptyText={T.allVerificationsSent}
+          renderCard={(item) => <VerificationCard item={item} />}
+          testID="verifications-section"
+        />
+      </View>
+      {bothEmpty ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.a11ySendAll}
+          aria-label={T.a11ySendAll}
+          accessibilityState={{ busy: state.isSending }}
+          onPress={state.isSending ? undefined : sendAll}
+          testID="send-all-button"
+          style={[styles.fab, { backgroundColor: HexColors.loginCoverColor }]}
+        >
+          {state.isSending ? (
+            <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
+          ) : (
+            <Text style={styles.fabText}>{T.sendMark}</Text>
+          )}
+        </Pressable>
+      )}
+      <ConfirmDialog
+        visible={dialogOpen}
+        title={T.deleteReadingsQuestion}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={confirmDelete}
+        onCancel={() => setDialogOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, margin: 12, alignItems: 'center' },
+  title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  emptyText: { fontSize: 18, textAlign: 'center' },
+  listBox: { flex: 1, alignSelf: 'stretch' },
+  listContent: { paddingBottom: 80 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  cardLabel: { fontSize: 20 },
+  cardValue: { fontSize: 24 },
+  photoBox: { alignItems: 'center', marginTop: 5 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  fabText: { color: '#FFFFFF', fontSize: 30 },
+});

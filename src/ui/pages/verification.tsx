@@ -1,11 +1,286 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { wasConfirmed } from '../../data/data_sources/confirmation';
+import { doVerification } from '../../data/data_sources/verifications_data_source';
+import { isJsonObject } from '../../data/models/numbers';
+import { VerificationsModel } from '../../data/models/verifications_model';
+import { platform } from '../../platform/registry';
+import { HexColors } from '../colors/hex_colors';
+import { GlobalMethods } from '../methods/global_methods';
+import { coordinatesText, LocationService } from '../methods/location_service';
+import { VerificationCamera } from '../methods/verification_camera';
+import { popPage, pushPage, type RootStackParamList } from '../navigation';
+import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
+import { IconButton } from '../widgets/icon_button';
 
-export function Verification() {
+export const PHOTO_WIDTH = 372;
+const ERROR_COLOR = '#FF0000';
+const FIRST_DIGIT = /^[0-9]/;
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A photo file fitted within 372 wide; shows nothing when the file cannot be shown. */
+export function FittedPhoto({
+  path,
+  radius = 0,
+  testID,
+}: {
+  path: string;
+  radius?: number;
+  testID?: string;
+}) {
+  const [shown, setShown] = useState<{ path: string; uri: string | null; aspect: number; failed: boolean }>({
+    path,
+    uri: null,
+    aspect: 3 / 4,
+    failed: false,
+  });
+
+  useEffect(() => {
+    let live = true;
+    const change = (c: Partial<typeof shown>) => {
+      if (live)
+        setShown((s) =>
+          s.path === path ? { ...s, ...c } : { path, uri: null, aspect: 3 / 4, failed: false, ...c },
+        );
+    };
+    platform()
+      .files.displayUri(path)
+      .then((uri) => {
+        change({ uri, failed: false });
+        Image.getSize(
+          uri,
+          (w, h) => w > 0 && h > 0 && change({ aspect: w / h }),
+          () => change({ failed: true }),
+        );
+      })
+      .catch(() => change({ uri: null, failed: true }));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  if (shown.path !== path || shown.uri === null || shown.failed) return null;
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar />
+    <Image
+      source={{ uri: shown.uri }}
+      resizeMode="contain"
+      onError={() => setShown((s) => ({ ...s, failed: true }))}
+      testID={testID}
+      style={[styles.photo, { aspectRatio: shown.aspect, borderRadius: radius }]}
+    />
+  );
+}
+
+/** What a direct submission ended in, as the page reports it. */
+export type VerificationOutcome = 'cached' | 'sent' | 'failed';
+
+export function outcomeOf(answer: unknown): VerificationOutcome {
+  if (answer === null) return 'cached';
+  if (answer === 'error' || !isJsonObject(answer)) return 'failed';
+  const error = Object.prototype.hasOwnProperty.call(answer, 'error') ? answer.error : null;
+  if (error !== null && error !== undefined) return 'failed';
+  // an answer that did not confirm leaves the record queued: it is not reported as sent
+  return wasConfirmed(answer) ? 'sent' : 'cached';
+}
+
+interface _VerificationState {
+  camera: VerificationCamera;
+  idle: boolean;
+  error: string | null;
+}
+
+export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
+  const { device, typedValue } = route.params;
+  const [camera] = useState(() => new VerificationCamera());
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [text, setText] = useState(typedValue ?? '');
+  const [idle, setIdle] = useState<_VerificationState['idle']>(true);
+  const [error, setError] = useState<_VerificationState['error']>(null);
+  const [focused, setFocused] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const redraw = () => {
+    if (live.current) setPhoto(camera.photoFile);
+  };
+
+  const _pickImage = async () => {
+    const outcome = await camera.pickImage();
+    if (outcome === 'failed') GlobalMethods.showToast(T.cameraUnavailable);
+    redraw();
+  };
+
+  const _clearPhoto = () => {
+    camera.clear();
+    redraw();
+  };
+
+  /** The message of one submission; the record is built only when the position and the photo are at hand. */
+  const _submit = async (path: string, value: string, id: bigint): Promise<string> => {
+    const location = new LocationService();
+    try {
+      await location.getCurrentLocation();
+    } catch (e) {
+      platform().log.debug('LocationError ' + failureText(e));
+    }
+    if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
+    let blob: Blob;
+    try {
+      blob = await platform().files.read(path);
+    } catch (e) {
+      platform().log.debug('PhotoError ' + failureText(e));
+      return T.photoUnavailable;
+    }
+    const record = new VerificationsModel({
+      device: id,
+      value,
+      coordinates: coordinatesText(location.latitude, location.longitude),
+      photo: blob,
+      photoPath: path,
+    });
+    const outcome = outcomeOf(await doVerification(record));
+    if (outcome === 'failed') return T.error;
+    // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
+    camera.clear();
+    redraw();
+    pushPage('MainPage');
+    return outcome === 'sent' ? T.verificationSent : T.addedToCache;
+  };
+
+  const _doVerification = async (value: string) => {
+    const path = camera.photoFile;
+    if (path === null) {
+      GlobalMethods.showToast(T.noImage);
+      return;
+    }
+    const id = device.id;
+    if (id === null) return;
+    setIdle(false);
+    let message: string;
+    try {
+      message = await _submit(path, value, id);
+    } catch (e) {
+      platform().log.debug('VerificationError ' + failureText(e));
+      message = T.error;
+    }
+    if (live.current) setIdle(true);
+    GlobalMethods.showToast(message);
+  };
+
+  const _send = () => {
+    const next = text === '' ? T.requiredField : FIRST_DIGIT.test(text) ? null : T.wrongValue;
+    setError(next);
+    if (next === null) void _doVerification(text);
+  };
+
+  const borderColor = error !== null ? ERROR_COLOR : focused ? HexColors.textColor : HexColors.inactiveColor;
+  const canSend = idle && device.id !== null;
+
+  return (
+    <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
+      <AppBar
+        leading={
+          <IconButton
+            icon="arrow-back"
+            label={T.a11yBack}
+            color={HexColors.iconColor}
+            onPress={popPage}
+            testID="back-button"
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <TextInput
+            testID="verification-field"
+            accessibilityLabel={T.currentReading}
+            placeholder={T.currentReading}
+            placeholderTextColor={HexColors.iconColor}
+            value={text}
+            onChangeText={setText}
+            editable={idle}
+            readOnly={!idle}
+            keyboardType="numeric"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+          />
+          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+          {photo !== null ? (
+            <View style={styles.photoBox}>
+              <FittedPhoto path={photo} testID="verification-photo" />
+            </View>
+          ) : null}
+          <View style={styles.row}>
+            <IconButton
+              icon="photo-camera"
+              label={T.a11yCamera}
+              color={HexColors.loginCoverColor}
+              size={32}
+              disabled={!idle}
+              onPress={_pickImage}
+              testID="camera-button"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canSend }}
+              aria-disabled={!canSend}
+              disabled={!canSend}
+              onPress={_send}
+              testID="send-button"
+              style={[
+                styles.send,
+                { backgroundColor: HexColors.loginCoverColor },
+                !canSend && styles.disabled,
+              ]}
+            >
+              <Text style={styles.sendText}>{idle ? T.send : T.sending}</Text>
+            </Pressable>
+            <IconButton
+              icon="close"
+              label={T.a11yClearPhoto}
+              color={HexColors.loginCoverColor}
+              size={32}
+              disabled={!idle}
+              onPress={_clearPhoto}
+              testID="clear-photo-button"
+            />
+          </View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
+  input: { fontSize: 20, paddingHorizontal: 12, paddingVertical: 10 },
+  error: { color: ERROR_COLOR, fontSize: 13, marginTop: 4, marginLeft: 12 },
+  photoBox: { alignItems: 'center', marginTop: 16 },
+  photo: { width: '100%', maxWidth: PHOTO_WIDTH },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  send: {
+    flex: 1,
+    height: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
+  sendText: { color: '#FFFFFF', fontSize: 18 },
+  disabled: { opacity: 0.5 },
+});
