@@ -1,0 +1,140 @@
+import type { FaultInput } from '../../../server/app';
+import type { DevServer } from '../../../server/testing';
+import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { platform } from '../../platform/registry';
+import { IndicationsModel } from '../models/indications_model';
+import { doIndications } from './indications_data_source';
+import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
+
+let server: DevServer;
+let s: Session;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  server.clearReceived();
+  s = await newSession(server, { postHeadMs: 300 });
+});
+
+const reading = (value: string, o: Partial<IndicationsModel> = {}) =>
+  new IndicationsModel({ device: 17n, value, date: '2025-03-05', ...o });
+const cachedValues = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => r.value);
+const SUCCESS = { status: 'success', message: 'Показания приняты' };
+
+describe('doIndications outcomes', () => {
+  // [fault, completes with, still queued]
+  const cases: [string, Omit<FaultInput, 'endpoint'> | 'offline' | null, unknown, boolean][] = [
+    ['confirmed', null, SUCCESS, false],
+    ['refused', { kind: 'refuse', message: 'нет такого счётчика' }, { error: 'нет такого счётчика' }, true],
+    ['refused, text says success', { kind: 'refuseSuccess' }, { error: 'unsuccessful' }, true],
+    ['empty object', { kind: 'emptyObject' }, {}, true],
+    // the rule looks at the answer, not at the status
+    ['500 with the success body', { kind: 'json500' }, SUCCESS, false],
+    ['html 500', { kind: 'html500' }, 'error', true],
+    ['not JSON', { kind: 'notJson' }, 'error', true],
+    ['invalid UTF-8', { kind: 'badUtf8' }, 'error', true],
+    ['connection reset', { kind: 'reset' }, 'error', true],
+    ['no answer within the limit', { kind: 'hang' }, null, true],
+    ['head in time, body late', { kind: 'slowBody', ms: 600 }, SUCCESS, false],
+    ['offline', 'offline', null, true],
+  ];
+
+  test.each(cases)('%s', async (_what, fault, result, queued) => {
+    if (fault === 'offline') s.fake.online = false;
+    else if (fault) server.faults.set({ endpoint: 'indications', ...fault });
+    expect(await doIndications(reading('42'))).toEqual(result);
+    await settle();
+    expect(await cachedValues()).toEqual(queued ? ['42'] : []);
+    const sent = (await server.received()).indications;
+    expect(sent).toHaveLength(fault === 'offline' ? 0 : 1);
+    const confirmed = s.fake.logLines.filter((l) => l.startsWith('indication '));
+    expect(confirmed).toEqual(queued ? [] : [`indication ${JSON.stringify(result)}`]);
+  });
+
+  test('queued before the request leaves', async () => {
+    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200 });
+    const sending = doIndications(reading('42'));
+    await settle();
+    expect(await cachedValues()).toEqual(['42']);
+    await sending;
+  });
+
+  test('fields in order, the value as typed, the token, and never the error', async () => {
+    const r = reading(' 42 ', { device: 9007199254740993n, error: 'earlier refusal' });
+    await doIndications(r);
+    const [post] = (await server.received()).indications;
+    expect(post.fields).toEqual([
+      ['device', '9007199254740993'],
+      ['value', ' 42 '],
+      ['date', '2025-03-05'],
+    ]);
+    expect(post.token).toBe(s.token);
+    expect(post.outcome).toBe('accepted');
+  });
+});
+
+describe('the reading queue', () => {
+  test('stored text: trimmed value, error only when set', () => {
+    expect(reading(' 7 ').toJson()).toBe('{"device":17,"value":"7","date":"2025-03-05"}');
+    expect(reading('7', { error: 'x' }).toJson()).toBe(
+      '{"device":17,"value":"7","date":"2025-03-05","error":"x"}',
+    );
+  });
+
+  test.each([
+    ['device as text', '{"device":"17","value":"1","date":"d"}'],
+    ['device real', '{"device":17.5,"value":"1","date":"d"}'],
+    ['value a number', '{"device":17,"value":1,"date":"d"}'],
+    ['missing date', '{"device":17,"value":"1"}'],
+    ['error a number', '{"device":17,"value":"1","date":"d","error":3}'],
+  ])('an entry with %s fails the whole read', async (_what, text) => {
+    await LocalIndications.addIndicationsToCache(reading('1'));
+    (await platform().preferences()).appendToStringList(CACHED_INDICATIONS_LIST, [text]);
+    await expect(LocalIndications.getIndicationsFromCache()).rejects.toThrow(TypeError);
+  });
+
+  test('all devices together, ordered by the reading as a number', async () => {
+    for (const [device, value] of [
+      [1n, '120'],
+      [2n, '90'],
+      [1n, '100'],
+      [3n, '9007199254740993'],
+      [3n, '9007199254740992'],
+    ] as const)
+      await LocalIndications.addIndicationsToCache(reading(value, { device }));
+    expect(await cachedValues()).toEqual(['90', '100', '120', '9007199254740992', '9007199254740993']);
+  });
+
+  test('removing takes every copy of the same device, reading (trimmed) and date, and nothing else', async () => {
+    const list = [
+      reading('42'),
+      reading('5', { error: 'kept error' }),
+      reading(' 42', { error: 'x' }),
+      reading('42', { date: '2025-03-06' }),
+      reading('42', { device: 18n }),
+      reading('42'),
+    ];
+    await LocalIndications.setIndicationsCache(list);
+    await LocalIndications.removeLastIndiFromCache(reading('42 '));
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([
+      '{"device":17,"value":"5","date":"2025-03-05","error":"kept error"}',
+      '{"device":17,"value":"42","date":"2025-03-06"}',
+      '{"device":18,"value":"42","date":"2025-03-05"}',
+    ]);
+  });
+
+  test('removing from no queue creates none; an empty queue keeps its key; deleting logs', async () => {
+    const prefs = await platform().preferences();
+    await LocalIndications.removeLastIndiFromCache(reading('1'));
+    expect(prefs.containsKey(CACHED_INDICATIONS_LIST)).toBe(false);
+    await LocalIndications.setIndicationsCache([]);
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([]);
+    await LocalIndications.addIndicationsToCache(reading('1'));
+    await LocalIndications.deleteCache();
+    expect(prefs.containsKey(CACHED_INDICATIONS_LIST)).toBe(false);
+    expect(s.fake.logLines).toContain('indications deleted');
+  });
+});
