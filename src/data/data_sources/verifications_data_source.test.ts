@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+
+import type { FaultInput } from '../../../server/app';
+import type { DevServer } from '../../../server/testing';
+import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { platform } from '../../platform/registry';
+import { PaymentModel } from '../models/payment_model';
+import { VerificationsModel } from '../models/verifications_model';
+import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
+import { doPayment, doVerification } from './verifications_data_source';
+
+let server: DevServer;
+let s: Session;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  server.clearReceived();
+  s = await newSession(server, { postHeadMs: 300 });
+});
+
+const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
+const photo = () => new Blob([PHOTO], { type: 'image/jpeg' });
+const verification = (value: string | null, o: Partial<VerificationsModel> = {}) =>
+  new VerificationsModel({
+    device: 17n,
+    value,
+    coordinates: '43.238949, 76.889709',
+    photo: photo(),
+    photoPath: '/photos/1.jpg',
+    ...o,
+  });
+const cachedValues = async () => (await LocalVerifications.getVerificationsFromCache()).map((v) => v.value);
+type Fault = Omit<FaultInput, 'endpoint'> | 'offline' | null;
+
+describe('doVerification', () => {
+  // [fault, completes with, still queued]
+  const cases: [string, Fault, unknown, boolean][] = [
+    ['confirmed', null, { status: 'success' }, false],
+    ['refused', { kind: 'refuse' }, { error: 'Отказано сервисом' }, true],
+    ['refused, text says success', { kind: 'refuseSuccess' }, { error: 'unsuccessful' }, true],
+    ['empty object', { kind: 'emptyObject' }, {}, true],
+    ['html 500', { kind: 'html500' }, 'error', true],
+    ['invalid UTF-8', { kind: 'badUtf8' }, 'error', true],
+    ['connection reset', { kind: 'reset' }, 'error', true],
+    ['no answer within the limit', { kind: 'hang' }, null, true],
+    ['head in time, body late', { kind: 'slowBody', ms: 600 }, { status: 'success' }, false],
+    ['offline', 'offline', null, true],
+  ];
+
+  test.each(cases)('%s', async (_what, fault, result, queued) => {
+    if (fault === 'offline') s.fake.online = false;
+    else if (fault) server.faults.set({ endpoint: 'verifications', ...fault });
+    expect(await doVerification(verification('42'))).toEqual(result);
+    await settle();
+    expect(await cachedValues()).toEqual(queued ? ['42'] : []);
+    if (typeof result === 'object' && result !== null)
+      expect(s.fake.logLines).toContain(`verification ${JSON.stringify(result)}`);
+  });
+
+  test('text fields in order, then one photo part with its bytes, and the token', async () => {
+    await doVerification(verification(' 42 ', { error: 'earlier' }));
+    const [post] = (await server.received()).verifications;
+    expect(post.fields).toEqual([
+      ['device', '17'],
+      ['value', ' 42 '],
+      ['coordinates', '43.238949, 76.889709'],
+    ]);
+    expect(post.photo).toEqual({
+      field: 'photo',
+      filename: 'photo.jpg',
+      mimetype: 'application/octet-stream',
+      size: PHOTO.length,
+      sha256: createHash('sha256').update(PHOTO).digest('hex'),
+      position: 3,
+    });
+    expect(post.token).toBe(s.token);
+    expect(post.outcome).toBe('accepted');
+  });
+
+  test.each([
+    ['without a photo', verification('42', { photo: null })],
+    ['without a reading', verification(null)],
+  ])('a verification %s is not sent and not queued', async (_what, v) => {
+    expect(await doVerification(v)).toBe('error');
+    await settle();
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toBeUndefined();
+    expect((await server.received()).verifications).toEqual([]);
+  });
+});
+
+describe('the verification queue', () => {
+  test('stored without the photo; path kept, error only when set', async () => {
+    await LocalVerifications.addVerificationsToCache(verification(' 42 '));
+    await LocalVerifications.addVerificationsToCache(verification(null, { photoPath: null, error: 'e' }));
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([
+      '{"device":17,"value":"42","coordinates":"43.238949, 76.889709","photoPath":"/photos/1.jpg"}',
+      '{"device":17,"value":null,"coordinates":"43.238949, 76.889709","photoPath":null,"error":"e"}',
+    ]);
+    expect((await LocalVerifications.getVerificationsFromCache())[0].photo).toBeNull();
+  });
+
+  test('whole-number readings first in order, then the others as stored', async () => {
+    const values = ['120', '12.5', '90', null, '12abc', '100'];
+    await LocalVerifications.setVerificationsCache(values.map((v) => verification(v)));
+    expect(await cachedValues()).toEqual(['90', '100', '120', '12.5', null, '12abc']);
+  });
+
+  test('removing takes every copy with the same device, reading (trimmed) and coordinates', async () => {
+    await LocalVerifications.setVerificationsCache([
+      verification('42'),
+      verification('42 ', { photoPath: '/other.jpg', error: 'x' }),
+      verification('42', { coordinates: '43.238949, 76.88971' }),
+      verification('43'),
+      verification('42', { device: 18n }),
+    ]);
+    await LocalVerifications.removeLastVeriFromCache(verification(' 42', { photoPath: null }));
+    const left = await LocalVerifications.getVerificationsFromCache();
+    expect(left.map((v) => [v.device, v.value, v.coordinates])).toEqual([
+      [17n, '42', '43.238949, 76.88971'],
+      [18n, '42', '43.238949, 76.889709'],
+      [17n, '43', '43.238949, 76.889709'],
+    ]);
+  });
+
+  test('an empty queue keeps its key; deleting removes it and logs', async () => {
+    await LocalVerifications.setVerificationsCache([]);
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([]);
+    await LocalVerifications.deleteCache();
+    expect((await platform().preferences()).containsKey(CACHED_VERIFICATIONS_LIST)).toBe(false);
+    expect(s.fake.logLines).toContain('verifications deleted');
+  });
+});
+
+describe('doPayment', () => {
+  const payment = () => new PaymentModel({ id: 9007199254740993n, value: 1500, date: '2025-03-05' });
+
+  test('fields in order with the amount as a real, the token; nothing kept', async () => {
+    expect(payment().toJson()).toBe('{"id":9007199254740993,"value":1500.0,"date":"2025-03-05"}');
+    expect(await doPayment(payment())).toEqual({ status: 'success' });
+    const [post] = (await server.received()).pay;
+    expect(post.fields).toEqual([
+      ['id', '9007199254740993'],
+      ['value', '1500.0'],
+      ['date', '2025-03-05'],
+    ]);
+    expect(post.token).toBe(s.token);
+    expect(s.fake.logLines).toContain('pay {"status":"success"}');
+    await settle();
+    expect(s.fake.backend.data.size).toBe(0);
+  });
+
+  const cases: [string, Fault, unknown][] = [
+    ['refused', { kind: 'refuse', message: 'нет' }, { error: 'нет' }],
+    ['html 500', { kind: 'html500' }, 'error'],
+    ['not JSON', { kind: 'notJson' }, 'error'],
+    ['no answer within the limit', { kind: 'hang' }, null],
+    ['offline', 'offline', null],
+  ];
+  test.each(cases)('%s', async (_what, fault, result) => {
+    if (fault === 'offline') s.fake.online = false;
+    else if (fault) server.faults.set({ endpoint: 'pay', ...fault });
+    expect(await doPayment(payment())).toEqual(result);
+    expect((await server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
+  });
+});
