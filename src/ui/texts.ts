@@ -78,4 +78,8 @@ export const T = {
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // field-work pages: own texts
+  datePickerOk: 'ОК',
+  consumerMissing: 'Потребитель не найден',
+  goBack: 'Вернуться',
 } as const;

@@ -1,11 +1,109 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { numIsZero } from '../../data/models/consumers_model';
+import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
+import { formatMoney } from '../methods/money_format';
+import { detailPageBucket } from '../methods/page_storage';
+import { popPage, type RootStackParamList } from '../navigation';
+import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
+import { IconButton } from '../widgets/icon_button';
+import { PaymentForm } from '../widgets/payment_form';
+import { VerificationForm } from '../widgets/verification_form';
+import { ErrorPage } from './error_page';
 
-export function VornyDetail() {
+type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
+
+/** One consumer: name, address, debt, a reading form per meter and the payment form. */
+export function VornyDetail({ route }: Props) {
+  const { index, pageStorageKey } = route.params;
+  // fixed once: later reloads of the shared lists do not change whom this page shows
+  const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
+  const [currencyFormat] = useState(() => formatMoney);
+  const scrollRef = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const item = consumerList[index];
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    detailPageBucket().writeState(pageStorageKey, e.nativeEvent.contentOffset.y);
+  };
+  const restore = () => {
+    if (restored.current) return;
+    restored.current = true;
+    const y = detailPageBucket().readState<number>(pageStorageKey);
+    if (y) scrollRef.current?.scrollTo({ y, animated: false });
+  };
+
+  const back = (
+    <IconButton
+      icon="arrow-back"
+      size={30}
+      color={HexColors.iconColor}
+      label={T.a11yBack}
+      onPress={popPage}
+    />
+  );
+  const color = HexColors.textColor;
+
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar />
+    <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
+      <AppBar leading={back} />
+      {item === undefined ? (
+        <ErrorPage
+          title={T.errorTitle}
+          message={T.consumerMissing}
+          buttonLabel={T.goBack}
+          onReload={popPage}
+        />
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          onContentSizeChange={restore}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.header}>
+            <Text style={[styles.name, { color }]} testID="consumer-name">
+              {item.name}
+            </Text>
+            <View style={{ height: 15 }} />
+            <Text style={[styles.address, { color }]}>{item.address}</Text>
+            <View style={{ height: 20 }} />
+            {item.debt !== null && !numIsZero(item.debt) ? (
+              <View style={styles.debtRow} testID="debt-row">
+                <Text style={[styles.debtLabel, { color }]}>{T.debt}</Text>
+                <Text style={[styles.debtValue, { color }]}>{currencyFormat(item.debt)}</Text>
+              </View>
+            ) : null}
+          </View>
+          <View style={{ height: 5 }} />
+          {(item.devices ?? []).map((device, i) => (
+            <VerificationForm key={i} device={device} />
+          ))}
+          <PaymentForm id={item.id} />
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { margin: 22, marginBottom: 0 },
+  name: { fontSize: 26, fontWeight: 'bold' },
+  address: { fontSize: 20 },
+  debtRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  debtLabel: { fontSize: 20, fontWeight: 'bold' },
+  debtValue: { fontSize: 22, fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
+});

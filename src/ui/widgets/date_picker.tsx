@@ -1,0 +1,38 @@
+// The phone's own date dialog; it is shown while `visible` and reports one pick or a cancel.
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useEffect, useRef } from 'react';
+
+export interface DatePickerProps {
+  visible: boolean;
+  initial: Date;
+  min: Date;
+  max: Date;
+  /** The picked day (its time of day means nothing). */
+  onPick: (date: Date) => void;
+  onCancel: () => void;
+}
+
+export function DatePicker({ visible, initial, min, max, onPick, onCancel }: DatePickerProps) {
+  const handlers = useRef({ onPick, onCancel });
+  useEffect(() => {
+    handlers.current = { onPick, onCancel };
+  });
+  useEffect(() => {
+    if (!visible) return;
+    DateTimePickerAndroid.open({
+      value: initial,
+      mode: 'date',
+      minimumDate: min,
+      maximumDate: max,
+      onValueChange: (_event, date) => {
+        if (date) handlers.current.onPick(date);
+        else handlers.current.onCancel();
+      },
+      onDismiss: () => handlers.current.onCancel(),
+      onError: () => handlers.current.onCancel(),
+    });
+    // opened once per showing; the dialog reads its limits when it opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
+  return null;
+}

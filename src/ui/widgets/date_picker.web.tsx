@@ -1,0 +1,71 @@
+// In the browser: an <input type="date"> limited to [min, max], in a small dialog with OK and cancel.
+import { format } from 'date-fns';
+import { createElement, useState, type ChangeEvent } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+import { T } from '../texts';
+import type { DatePickerProps } from './date_picker';
+
+const DAY = 'yyyy-MM-dd';
+
+/** The day of a date input's value, or null when it is not a whole day within the limits. */
+function dayOf(value: string, min: string, max: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m || value < min || value > max) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return format(d, DAY) === value ? d : null;
+}
+
+export function DatePicker({ visible, initial, min, max, onPick, onCancel }: DatePickerProps) {
+  if (!visible) return null;
+  return <DateDialog initial={initial} min={min} max={max} onPick={onPick} onCancel={onCancel} />;
+}
+
+function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProps, 'visible'>) {
+  const [value, setValue] = useState(() => format(initial, DAY));
+  const minText = format(min, DAY);
+  const maxText = format(max, DAY);
+  const day = dayOf(value, minText, maxText);
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="date-dialog">
+          {createElement('input', {
+            type: 'date',
+            value,
+            min: minText,
+            max: maxText,
+            'aria-label': T.chooseDate,
+            'data-testid': 'date-input',
+            onChange: (e: ChangeEvent<HTMLInputElement>) => setValue(e.target.value),
+            style: { fontSize: 18, padding: 8, color: HexColors.textColor },
+          })}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{T.cancel}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: day === null }}
+              aria-disabled={day === null}
+              disabled={day === null}
+              onPress={() => day && onPick(day)}
+              style={[styles.button, day === null && { opacity: 0.4 }]}
+            >
+              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{T.datePickerOk}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,123 @@
+import { format } from 'date-fns';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { doPayment } from '../../data/data_sources/verifications_data_source';
+import { PaymentModel } from '../../data/models/payment_model';
+import { platform } from '../../platform/registry';
+import { HexColors } from '../colors/hex_colors';
+import { GlobalMethods } from '../methods/global_methods';
+import { NetworkInfo } from '../methods/network_info';
+import { T } from '../texts';
+import { ERROR_RED, isErrorAnswer } from './verification_form';
+
+export function validatePayment(text: string): string | null {
+  if (text === '') return T.requiredField;
+  if (!/^[0-9]/.test(text)) return T.wrongValue;
+  return null;
+}
+
+// a decimal number as typed, a comma standing for the point; hexadecimal and the like are not amounts
+const DECIMAL = /^\s*[0-9]+(\.[0-9]*)?([eE][+-]?[0-9]+)?\s*$/;
+
+/** The amount of the typed text, or null when it is not a finite decimal number. */
+export function parseAmount(text: string): number | null {
+  const t = text.replaceAll(',', '.');
+  if (!DECIMAL.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A payment taken at the door for the consumer with this id. */
+export function PaymentForm({ id }: { id: bigint }) {
+  const [field, setField] = useState('');
+  const [idle, setIdle] = useState(true);
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const busy = useRef(false);
+
+  const accept = async () => {
+    if (busy.current) return;
+    const e = validatePayment(field);
+    setError(e);
+    if (e !== null) return;
+    busy.current = true;
+    setIdle(false);
+    try {
+      const date = format(platform().now(), 'y-MM-dd H:m:s');
+      const value = parseAmount(amount);
+      if (value === null) return;
+      // doPayment answers null both offline and out of time: our own look tells them apart
+      const online = await NetworkInfo.networkInfo();
+      let answer: unknown;
+      try {
+        answer = await doPayment(new PaymentModel({ id, value, date }));
+      } catch {
+        answer = 'error';
+      }
+      let message: string;
+      if (isErrorAnswer(answer)) message = T.error;
+      else if (answer === null) message = online ? T.connectionError : T.noInternet;
+      else {
+        setField('');
+        setAmount('');
+        message = T.paymentAccepted;
+      }
+      GlobalMethods.showToast(message);
+    } finally {
+      busy.current = false;
+      setIdle(true);
+    }
+  };
+
+  const borderColor = error ? ERROR_RED : focused ? HexColors.loginCoverColor : HexColors.textColor;
+  return (
+    <View style={styles.card} testID="payment-form">
+      <TextInput
+        testID="payment-field"
+        accessibilityLabel={T.paymentHint}
+        placeholder={T.paymentHint}
+        placeholderTextColor={HexColors.iconColor}
+        keyboardType="numeric"
+        value={field}
+        editable={idle}
+        onChangeText={(t) => {
+          setField(t);
+          setAmount(t);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !idle }}
+        aria-disabled={!idle}
+        disabled={!idle}
+        onPress={accept}
+        style={[styles.button, { backgroundColor: HexColors.loginCoverColor }, !idle && styles.disabled]}
+        testID="payment-button"
+      >
+        <Text style={styles.buttonText}>{T.acceptPayment}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginHorizontal: 22,
+    marginBottom: 22,
+    padding: 16,
+    gap: 12,
+  },
+  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: -8, marginLeft: 4 },
+  button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.5 },
+  buttonText: { color: '#FFFFFF', fontSize: 18 },
+});

@@ -1,0 +1,298 @@
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { wasConfirmed } from '../../data/data_sources/confirmation';
+import { doIndications } from '../../data/data_sources/indications_data_source';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import type { Devices } from '../../data/models/consumers_model';
+import { IndicationsModel } from '../../data/models/indications_model';
+import { platform } from '../../platform/registry';
+import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
+import { GlobalMethods } from '../methods/global_methods';
+import { popPage, pushPage } from '../navigation';
+import { T } from '../texts';
+import { DatePicker } from './date_picker';
+import { IconButton } from './icon_button';
+
+export const ERROR_RED = '#F44336';
+const MAX_INT64 = 9223372036854775807n;
+const FIRST_DAY = () => new Date(2022, 0, 1);
+
+/** A failure answer of a submission: "error", or an object whose "error" member is not null. */
+export function isErrorAnswer(answer: unknown): boolean {
+  if (answer === 'error') return true;
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const error = (answer as Record<string, unknown>).error;
+  return error !== undefined && error !== null;
+}
+
+/**
+ * The error text of a typed reading, or null when it is accepted: whole decimal digits (blanks allowed
+ * at the end), within a signed 64-bit integer, not below the last reading nor a pending cached one.
+ */
+export function validateReading(text: string, last: bigint | null, cached: bigint | null): string | null {
+  if (text === '') return T.requiredField;
+  const m = /^([0-9]+)\s*$/.exec(text);
+  if (!m) return T.wrongValue;
+  const n = BigInt(m[1]);
+  if (n > MAX_INT64 || n < (cached ?? 0n) || n < (last ?? 0n)) return T.wrongValue;
+  return null;
+}
+
+/** The newest queued reading of the device (the queue is sorted by reading, ascending), or null. */
+export async function getValueFromCache(deviceId: bigint): Promise<IndicationsModel | null> {
+  const list = await LocalIndications.getIndicationsFromCache();
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].device === deviceId) return list[i];
+  return null;
+}
+
+function wholeOf(text: string): bigint | null {
+  try {
+    return BigInt(text.trim());
+  } catch {
+    return null;
+  }
+}
+
+interface Shown {
+  value: string | null;
+  date: string | null;
+}
+
+/** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
+export function VerificationForm({ device }: { device: Devices }) {
+  const navigation = useNavigation();
+  const [typedValue, setTypedValue] = useState<string | null>(null);
+  const [field, setField] = useState('');
+  const [selectedDate, setSelectedDate] = useState<Date | null>(null);
+  const [isActive, setIsActive] = useState(true);
+  const [cachedValue, setCachedValue] = useState<bigint | null>(null);
+  const [pending, setPending] = useState<IndicationsModel | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [lookups, setLookups] = useState(0);
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const openedVerification = useRef(false);
+
+  const last = device.lastIndication;
+  const id = device.id;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Back on this page: the cache is read again; after the verification page the typed value is gone.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        setLookups((n) => n + 1);
+        if (openedVerification.current) {
+          openedVerification.current = false;
+          setField('');
+          setTypedValue('');
+        }
+      }),
+    [navigation],
+  );
+
+  useEffect(() => {
+    if (!last || id === null) return;
+    let live = true;
+    getValueFromCache(id)
+      .catch(() => null)
+      .then((record) => {
+        if (!live) return;
+        const p = record ? wholeOf(record.value) : null;
+        if (record && p !== null && p > (last.value ?? 0n)) {
+          setCachedValue(p);
+          setPending(record);
+        } else {
+          setCachedValue(null);
+          setPending(null);
+        }
+      });
+    return () => {
+      live = false;
+    };
+  }, [last, id, lookups]);
+
+  const _doIndications = async (device: bigint, value: string) => {
+    setIsActive(false);
+    if (selectedDate === null) {
+      setIsActive(true);
+      GlobalMethods.showToast(T.chooseDate);
+      return;
+    }
+    const date = format(selectedDate, 'yyyy-MM-dd');
+    let answer: unknown;
+    try {
+      answer = await doIndications(new IndicationsModel({ device, value, date }));
+    } catch {
+      answer = 'error';
+    }
+    let message: string;
+    if (answer === null) {
+      // offline or out of time: the reading waits in the queue, unconfirmed
+      message = T.addedToCache;
+      setField('');
+    } else if (isErrorAnswer(answer)) {
+      message = T.error;
+    } else {
+      setField('');
+      Globals.updateMainPageCallback?.()?.catch(() => {});
+      message = wasConfirmed(answer) ? T.readingSent : T.addedToCache;
+    }
+    setIsActive(true);
+    // a page already left by the user is not closed again (that would close the one beneath)
+    if (mounted.current) popPage();
+    GlobalMethods.showToast(message);
+  };
+
+  const send = async () => {
+    if (busy.current || id === null) return;
+    const e = validateReading(field, last?.value ?? null, cachedValue);
+    setError(e);
+    if (e !== null) return;
+    busy.current = true;
+    try {
+      await _doIndications(id, field);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _buildIndiText = (record: Shown) => (
+    <View style={styles.row}>
+      <Text style={[styles.label, { color: HexColors.textColor }]}>{T.lastReading}</Text>
+      <View style={styles.reading}>
+        <Text style={[styles.value, { color: HexColors.textColor }]} testID="last-reading-value">
+          {record.value ?? ''}
+        </Text>
+        <View style={{ width: 6 }} />
+        <Text style={[styles.date, { color: HexColors.textColor }]} testID="last-reading-date">
+          {(record.date ?? '').slice(0, 10)}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const today = platform().now();
+  const borderColor = error ? ERROR_RED : focused ? HexColors.loginCoverColor : HexColors.textColor;
+  const canSend = field !== '' && isActive && id !== null;
+  const canVerify = isActive && id !== null;
+
+  return (
+    <View style={styles.card} testID="verification-form">
+      <View style={styles.row}>
+        <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
+        <Text style={[styles.value, { color: HexColors.textColor }]}>{device.number ?? ''}</Text>
+      </View>
+      {last
+        ? _buildIndiText(
+            pending
+              ? { value: pending.value, date: pending.date }
+              : { value: last.value === null ? null : last.value.toString(), date: last.date },
+          )
+        : null}
+      <View style={styles.inputRow}>
+        <View style={styles.inputColumn}>
+          <TextInput
+            testID="reading-field"
+            accessibilityLabel={T.currentReading}
+            placeholder={T.currentReading}
+            placeholderTextColor={HexColors.iconColor}
+            keyboardType="numeric"
+            value={field}
+            editable={isActive}
+            onChangeText={(t) => {
+              setField(t);
+              setTypedValue(t);
+            }}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+          />
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+        </View>
+        <IconButton
+          icon="arrow-forward"
+          label={T.a11ySendReading}
+          color="#FFFFFF"
+          disabled={!canSend}
+          onPress={send}
+          style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
+        />
+        <IconButton
+          icon="photo-camera"
+          label={T.a11yVerify}
+          color={HexColors.loginCoverColor}
+          disabled={!canVerify}
+          onPress={() => {
+            openedVerification.current = true;
+            pushPage('Verification', { device, typedValue: typedValue ?? null });
+          }}
+          style={styles.squareButton}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setPicking(true)}
+        style={[styles.dateButton, { borderColor: HexColors.loginCoverColor }]}
+        testID="date-button"
+      >
+        <Text style={[styles.dateText, { color: HexColors.loginCoverColor }]}>
+          {selectedDate ? format(selectedDate, 'yyyy-MM-dd') : T.chooseDate}
+        </Text>
+      </Pressable>
+      <DatePicker
+        visible={picking}
+        initial={today}
+        min={FIRST_DAY()}
+        max={today}
+        onPick={(d) => {
+          setPicking(false);
+          // the day alone matters: kept at local midnight
+          setSelectedDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    marginHorizontal: 22,
+    marginBottom: 12,
+    padding: 16,
+    gap: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  label: { fontSize: 16, fontWeight: 'bold' },
+  reading: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },
+  value: { fontSize: 16, flexShrink: 1, textAlign: 'right' },
+  date: { fontSize: 12 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  inputColumn: { flex: 1 },
+  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  squareButton: { width: 48, height: 48, borderRadius: 8 },
+  dateButton: {
+    borderWidth: 1,
+    borderRadius: 8,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dateText: { fontSize: 16 },
+});
