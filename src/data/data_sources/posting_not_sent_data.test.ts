@@ -1,0 +1,197 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { DevServer } from '../../../server/testing';
+import { newSession, startServer, storedList, until, type Session } from '../../../test/dev_session';
+import { installTestPlatform } from '../../../test/fake_platform';
+import { IndicationsModel } from '../models/indications_model';
+import { VerificationsModel } from '../models/verifications_model';
+import { doIndications, doLocalIndications } from './indications_data_source';
+import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
+import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
+import { DATA_SENT, postingNotSentData } from './posting_not_sent_data';
+import { doLocalVerifications } from './verifications_data_source';
+
+let server: DevServer;
+let s: Session;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  server.clearReceived();
+  s = await newSession(server);
+});
+
+const reading = (value: string, device = 17n) => new IndicationsModel({ device, value, date: '2025-03-05' });
+const verification = (value: string, photoPath: string | null = `/photos/${value}.jpg`) =>
+  new VerificationsModel({ device: 17n, value, coordinates: '43.2, 76.8', photoPath });
+const queueReadings = (...values: string[]) =>
+  LocalIndications.setIndicationsCache(values.map((v) => reading(v)));
+const queued = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => [r.value, r.error]);
+const sentValues = async (endpoint: 'indications' | 'verifications') =>
+  (await server.received())[endpoint].map((p) => p.fields.find(([n]) => n === 'value')![1]);
+
+describe('re-sending queued readings', () => {
+  test('lowest reading first; confirmed ones leave', async () => {
+    await queueReadings('120', '90', '100');
+    await doLocalIndications();
+    expect(await sentValues('indications')).toEqual(['90', '100', '120']);
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([]);
+    expect(s.fake.logLines.filter((l) => l.startsWith('localIndication '))).toEqual(
+      Array(3).fill('localIndication {"status":"success","message":"Показания приняты"}'),
+    );
+  });
+
+  test('a refused record stays with the refusal as its error; the others leave', async () => {
+    await queueReadings('1', '2', '3');
+    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
+    const pass = doLocalIndications();
+    await until(async () => (await server.received()).indications.length === 1);
+    server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
+    await pass;
+    expect(await queued()).toEqual([['2', 'нет счётчика']]);
+  });
+
+  test('an empty object keeps every record as it was', async () => {
+    await LocalIndications.setIndicationsCache([new IndicationsModel({ ...reading('1'), error: 'old' })]);
+    server.faults.set({ endpoint: 'indications', kind: 'emptyObject' });
+    await doLocalIndications();
+    expect(await queued()).toEqual([['1', 'old']]);
+  });
+
+  test('a failure mid-pass ends it and rewrites nothing', async () => {
+    await queueReadings('3', '1', '2');
+    const before = await storedList(CACHED_INDICATIONS_LIST);
+    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
+    const pass = doLocalIndications();
+    await until(async () => (await server.received()).indications.length === 1);
+    server.faults.set({ endpoint: 'indications', kind: 'reset', count: 1 });
+    await expect(pass).rejects.toThrow();
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual(before);
+  });
+
+  test('a reading queued while a pass waits survives the rewrite', async () => {
+    await queueReadings('1', '2');
+    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200, count: 1 });
+    const pass = doLocalIndications();
+    await until(async () => (await server.received()).indications.length === 1);
+    s.fake.online = false;
+    await doIndications(reading('7'));
+    await pass;
+    expect(await queued()).toEqual([['7', null]]);
+  });
+
+  test('a second call during a pass shares it: each record is posted once', async () => {
+    await queueReadings('1', '2', '3');
+    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 50 });
+    const first = doLocalIndications();
+    const second = doLocalIndications();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(await sentValues('indications')).toEqual(['1', '2', '3']);
+  });
+
+  test('offline: nothing is sent', async () => {
+    await queueReadings('1');
+    s.fake.online = false;
+    await doLocalIndications();
+    expect(await sentValues('indications')).toEqual([]);
+    expect(await queued()).toEqual([['1', null]]);
+  });
+});
+
+describe('how a re-send answer is judged', () => {
+  // [answer body, outcome: kept error | 'leaves' | 'fails']
+  const cases: [string, string | null | 'leaves' | 'fails'][] = [
+    ['{"status":"success"}', 'leaves'],
+    ['{"status":"success","error":null}', 'leaves'],
+    ['{"status":"ok"}', null],
+    ['{"status":"Success"}', null],
+    ['{"error":"not a success"}', 'not a success'],
+    ['{"error":5,"status":"success"}', 'fails'],
+    ['["success"]', 'fails'],
+    ['"success"', 'fails'],
+    ['success', 'fails'],
+  ];
+  test.each(cases)('%s', async (body, outcome) => {
+    const srv = createServer((_req, res) => res.end(body));
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      await installTestPlatform({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+      await queueReadings('1');
+      if (outcome === 'fails') {
+        await expect(doLocalIndications()).rejects.toThrow();
+        expect(await queued()).toEqual([['1', null]]);
+      } else {
+        await doLocalIndications();
+        expect(await queued()).toEqual(outcome === 'leaves' ? [] : [['1', outcome]]);
+      }
+    } finally {
+      await new Promise((r) => srv.close(r));
+    }
+  });
+});
+
+describe('re-sending queued verifications', () => {
+  const bytes = (n: number) => new Blob([new Uint8Array(n).fill(n % 256)]);
+
+  test('each with the photo read from its file; a refused one keeps its error', async () => {
+    s.fake.fileStore.set('/photos/5.jpg', bytes(500));
+    s.fake.fileStore.set('/photos/6.jpg', bytes(600));
+    await LocalVerifications.setVerificationsCache([verification('6'), verification('5')]);
+    server.faults.set({ endpoint: 'verifications', kind: 'refuse', count: 1 });
+    await doLocalVerifications();
+    const posts = (await server.received()).verifications;
+    expect(posts.map((p) => [p.fields[1][1], p.photo?.size, p.photo?.filename])).toEqual([
+      ['5', 500, 'photo.jpg'],
+      ['6', 600, 'photo.jpg'],
+    ]);
+    const left = await LocalVerifications.getVerificationsFromCache();
+    expect(left.map((v) => [v.value, v.error, v.photoPath])).toEqual([
+      ['5', 'Отказано сервисом', '/photos/5.jpg'],
+    ]);
+    expect(s.fake.logLines).toContain('localVerification {"status":"success"}');
+  });
+
+  test.each([
+    ['a missing photo file', '/photos/none.jpg'],
+    ['no photo path', null],
+  ])('%s fails the pass; postingNotSentData then posts no reading', async (_what, path) => {
+    await LocalVerifications.setVerificationsCache([verification('5', path)]);
+    await queueReadings('1');
+    const before = await storedList(CACHED_VERIFICATIONS_LIST);
+    await expect(postingNotSentData()).rejects.toThrow();
+    const received = await server.received();
+    expect([received.verifications, received.indications]).toEqual([[], []]);
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
+    expect(await queued()).toEqual([['1', null]]);
+  });
+});
+
+describe('postingNotSentData', () => {
+  test('nothing queued: null, nothing posted', async () => {
+    expect(await postingNotSentData()).toBeNull();
+    const received = await server.received();
+    expect([received.verifications, received.indications]).toEqual([[], []]);
+  });
+
+  test('verifications first, then readings', async () => {
+    s.fake.fileStore.set('/photos/5.jpg', new Blob(['x']));
+    await LocalVerifications.setVerificationsCache([verification('5')]);
+    await queueReadings('1');
+    expect(await postingNotSentData()).toBe(DATA_SENT);
+    const received = await server.received();
+    expect(received.verifications[0].seq).toBeLessThan(received.indications[0].seq);
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([]);
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([]);
+  });
+
+  test('only readings queued: sent without a verification pass', async () => {
+    await queueReadings('1');
+    expect(await postingNotSentData()).toBe('Данные отправлены');
+    expect((await server.received()).indications).toHaveLength(1);
+  });
+});
