@@ -1,0 +1,85 @@
+import type { DevServer } from '../../../server/testing';
+import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from '../../data/data_sources/consumers';
+import { CACHED_INDICATIONS_LIST, LocalIndications } from '../../data/data_sources/local/local_indications';
+import {
+  CACHED_VERIFICATIONS_LIST,
+  LocalVerifications,
+} from '../../data/data_sources/local/local_verifications';
+import { IndicationsModel } from '../../data/models/indications_model';
+import { VerificationsModel } from '../../data/models/verifications_model';
+import { platform } from '../../platform/registry';
+import { Globals } from '../globals/globals';
+import { TOKEN_KEY, TokenSave } from './token_save';
+
+let server: DevServer;
+let s: Session;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  s = await newSession(server);
+});
+
+async function state() {
+  await settle();
+  const prefs = await platform().preferences();
+  const { items, foundItems, total, lastPage, isLoading, isListEmpty, updateMainPageCallback } = Globals;
+  return {
+    token: [s.fake.tokenEntries.has(TOKEN_KEY), TokenSave.instance.tokenPref],
+    readings: prefs.containsKey(CACHED_INDICATIONS_LIST),
+    verifications: prefs.containsKey(CACHED_VERIFICATIONS_LIST),
+    items: await storedList(ITEMS_LIST),
+    page: prefs.getInt(CACHED_PAGE),
+    globals: { items, foundItems, total, lastPage, isLoading, isListEmpty, updateMainPageCallback },
+    backend: new Map(s.fake.backend.data),
+  };
+}
+
+test('log-out leaves no session data behind, and twice is the same as once', async () => {
+  const list = await new GetConsumers().getConsumers();
+  await new GetConsumers().setPage(5);
+  await LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+  await LocalVerifications.addVerificationsToCache(
+    new VerificationsModel({ device: 1n, value: '5', coordinates: 'c', photoPath: 'p' }),
+  );
+  const callback = async () => 'x';
+  Globals.update({
+    items: list,
+    foundItems: list.slice(0, 3),
+    isListEmpty: true,
+    updateMainPageCallback: callback,
+  });
+  expect(s.fake.tokenEntries.get(TOKEN_KEY)).toBe(s.token);
+
+  await TokenSave.instance.logOut();
+  const once = await state();
+  expect(once).toEqual({
+    token: [false, ''],
+    readings: false,
+    verifications: false,
+    items: [],
+    page: 2,
+    globals: {
+      items: [],
+      foundItems: [],
+      total: 0,
+      lastPage: 1,
+      isLoading: true,
+      isListEmpty: true,
+      updateMainPageCallback: callback,
+    },
+    backend: expect.any(Map),
+  });
+  expect(s.fake.logLines).toEqual(
+    expect.arrayContaining(['indications deleted', 'verifications deleted', `${list.length} items deleted`]),
+  );
+
+  // from the store as the next start finds it
+  await s.fake.restart();
+  await TokenSave.instance.logOut();
+  expect(await state()).toEqual(once);
+  expect(s.fake.logLines).toContain('0 items deleted');
+});
