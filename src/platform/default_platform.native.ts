@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { createMMKV } from 'react-native-mmkv';
 
@@ -30,6 +31,23 @@ function mmkvBackend(): PersistBackend {
 
 let prefs: Promise<ChunkedPreferences> | null = null;
 
+/**
+ * Moves a new photo out of the cache, which the system may empty while its record still waits in the
+ * queue; when the move fails the photo stays where the camera put it.
+ */
+function keepPhoto(uri: string): string {
+  try {
+    const dir = new Directory(Paths.document, 'photos');
+    dir.create({ idempotent: true, intermediates: true });
+    const target = new File(dir, `${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`);
+    new File(uri).moveSync(target);
+    return target.uri;
+  } catch (e) {
+    consoleLog.debug(`photo kept in the cache: ${e instanceof Error ? e.message : String(e)}`);
+    return uri;
+  }
+}
+
 export function createDefaultPlatform(): Platform {
   return {
     preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend())),
@@ -56,9 +74,13 @@ export function createDefaultPlatform(): Platform {
     location: expoLocation,
     camera: {
       async takePhoto() {
+        // the picker fails without the camera permission instead of asking for it
+        const permission = await ImagePicker.requestCameraPermissionsAsync();
+        if (!permission.granted) throw new Error('camera permission refused');
         const r = await launchCamera();
-        if (r.canceled || !r.assets?.[0]) return { canceled: true };
-        return { canceled: false, path: r.assets[0].uri };
+        const asset = r.canceled ? undefined : r.assets?.[0];
+        if (!asset) return { canceled: true };
+        return { canceled: false, path: keepPhoto(asset.uri) };
       },
     },
     files: {
@@ -68,6 +90,7 @@ export function createDefaultPlatform(): Platform {
         return f as unknown as Blob;
       },
       async displayUri(path) {
+        if (!new File(path).exists) throw new Error(`file not found: ${path}`);
         return path;
       },
     },

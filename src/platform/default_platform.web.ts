@@ -40,15 +40,22 @@ export function createDefaultPlatform(): Platform {
     permissions: expoPermissions,
     location: expoLocation,
     camera: {
-      // the picker is a file chooser here; the chosen file is kept so a later re-send can read it
+      // the picker is a file chooser here: the chosen file (asset.file) is kept so a later re-send can read it
       async takePhoto() {
         const r = await launchCamera();
         const asset = r.canceled ? undefined : r.assets?.[0];
         if (!asset) return { canceled: true };
-        const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
-        const path = `idb://photos/${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`;
-        await set(path, blob, photoStore);
-        return { canceled: false, path };
+        try {
+          // the chooser also lets a video through
+          if (asset.type !== 'image') throw new Error(`not a photo: ${asset.mimeType ?? asset.type}`);
+          const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
+          const path = `idb://photos/${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`;
+          await set(path, blob, photoStore);
+          return { canceled: false, path };
+        } finally {
+          // the picker's own address of the file is not used again
+          if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+        }
       },
     },
     files: {

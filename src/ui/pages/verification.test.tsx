@@ -1,0 +1,287 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { Devices } from '../../data/models/consumers_model';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { Verification } from './verification';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MainStub() {
+  return <Text>main page</Text>;
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const device = (id: bigint | null = 17n) =>
+  new Devices({ id, number: 'A-1', verified: null, lastIndication: null });
+
+interface Posted {
+  url: string;
+  form: FormData;
+}
+
+let p: FakePlatform;
+let posted: Posted[];
+let answer: () => Response | Promise<Response>;
+
+beforeEach(async () => {
+  // the preset's image loader answers the old callback form only
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240));
+  p = await installTestPlatform();
+  posted = [];
+  answer = () => json({ status: 'success' });
+  p.fetch = async (input, init) => {
+    posted.push({ url: String(input), form: init?.body as FormData });
+    return answer();
+  };
+});
+
+async function openPage(typedValue: string | null = null, d = device()) {
+  render(
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={{
+        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d, typedValue } }],
+      }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={MainStub} />
+        <Stack.Screen name="Verification" component={Verification} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+const field = () => screen.getByPlaceholderText('Текущие показания');
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => {
+    fireEvent.press(node);
+  });
+};
+const pressSend = () => press(screen.getByTestId('send-button'));
+const takePhoto = async (path = '/photos/1.jpg', bytes = [0xff, 0xd8, 0xff, 0xd9]) => {
+  p.fileStore.set(path, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+  p.photoResults.push({ canceled: false, path });
+  await press(screen.getByLabelText('Сделать фото'));
+};
+const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const cached = () => LocalVerifications.getVerificationsFromCache();
+
+describe('the reading field', () => {
+  test('starts with the typed value, or empty', async () => {
+    await openPage('1234');
+    expect(field().props.value).toBe('1234');
+    expect(field().props.keyboardType).toBe('numeric');
+  });
+
+  test.each([
+    ['', 'Обязательное поле!'],
+    ['abc', 'Неправильное значение'],
+    [' 12', 'Неправильное значение'],
+    ['-5', 'Неправильное значение'],
+  ])('%j is refused with %s, without a toast even with no photo', async (text, message) => {
+    await openPage(text);
+    await pressSend();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(p.toasts).toHaveLength(0);
+    expect(p.permissionRequests).toHaveLength(0);
+  });
+
+  test.each(['12abc', '12.5', '0'])(
+    '%j is accepted: without a photo only "Нет изображения"',
+    async (text) => {
+      await openPage(text);
+      await pressSend();
+      expect(screen.queryByText('Обязательное поле!')).toBeNull();
+      expect(screen.queryByText('Неправильное значение')).toBeNull();
+      expect(p.toastMessages).toEqual(['Нет изображения']);
+      expect(p.positionRequests).toBe(0);
+      expect(posted).toHaveLength(0);
+      expect(await cached()).toHaveLength(0);
+    },
+  );
+
+  test('a refusal goes once the field is corrected and sent again', async () => {
+    await openPage('');
+    await pressSend();
+    fireEvent.changeText(field(), '7');
+    await pressSend();
+    expect(screen.queryByText('Обязательное поле!')).toBeNull();
+  });
+});
+
+describe('the photo', () => {
+  test('shown once taken, kept after a cancelled shot, removed by the cross', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    await waitFor(() => expect(screen.getByTestId('verification-photo')).toBeTruthy());
+    expect(screen.getByTestId('verification-photo').props.source).toEqual({ uri: 'file:///photos/a.jpg' });
+    await press(screen.getByLabelText('Сделать фото'));
+    expect(screen.getByTestId('verification-photo')).toBeTruthy();
+    await press(screen.getByLabelText('Удалить фото'));
+    expect(screen.queryByTestId('verification-photo')).toBeNull();
+    await pressSend();
+    expect(p.toastMessages).toEqual(['Нет изображения']);
+  });
+
+  test('a camera that fails says so and keeps the photo', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    p.photoResults.push(new Error('camera busy'));
+    await press(screen.getByLabelText('Сделать фото'));
+    expect(p.logLines).toContain('ImageError camera busy');
+    expect(p.toastMessages).toEqual(['Не удалось открыть камеру']);
+    expect(screen.getByTestId('verification-photo')).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  test('while busy: "Загрузка...", the three controls disabled, the field read-only; then idle again', async () => {
+    let release!: () => void;
+    p.location.currentPosition = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ latitude: 43, longitude: 76.5 });
+      });
+    answer = () => json({ error: 'нет' }, 422);
+    await openPage('42');
+    await takePhoto();
+    await pressSend();
+    expect(screen.getByText('Загрузка...')).toBeTruthy();
+    expect(['camera-button', 'send-button', 'clear-photo-button'].map(isDisabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(field().props.editable).toBe(false);
+    await act(async () => release());
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    expect(screen.getByText('Отправить')).toBeTruthy();
+    expect(['camera-button', 'send-button', 'clear-photo-button'].map(isDisabled)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(field().props.editable).toBe(true);
+  });
+
+  test('the record: device id, the reading as typed, exact coordinates, the photo bytes', async () => {
+    p.position = { latitude: 43, longitude: -0.1 + 0.2 };
+    await openPage('12abc', device(9007199254740993n));
+    await takePhoto('/photos/x.jpg', [1, 2, 3, 4, 5]);
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Поверка отправлена!']));
+    expect(posted).toHaveLength(1);
+    const { url, form } = posted[0];
+    expect(url).toMatch(/\/api\/verifications$/);
+    expect(form.get('device')).toBe('9007199254740993');
+    expect(form.get('value')).toBe('12abc');
+    expect(form.get('coordinates')).toBe('43.0,0.1');
+    const photo = form.get('photo') as Blob;
+    expect(Array.from(new Uint8Array(await photo.arrayBuffer()))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  // [what, setup, toast, a new main page on top, records still queued]
+  const outcomes: [string, () => void, string, boolean, number][] = [
+    ['confirmed', () => {}, 'Поверка отправлена!', true, 0],
+    ['offline', () => (p.online = false), 'Добавлено в кэш!', true, 1],
+    ['an answer that does not confirm', () => (answer = () => json({})), 'Добавлено в кэш!', true, 1],
+    ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!', false, 1],
+    ['JSON that is not an object', () => (answer = () => json([1, 2])), 'Ошибка!', false, 1],
+    ['not JSON', () => (answer = () => new Response('<html>', { status: 500 })), 'Ошибка!', false, 1],
+    [
+      'no connection',
+      () =>
+        (answer = () => {
+          throw new TypeError('Network request failed');
+        }),
+      'Ошибка!',
+      false,
+      1,
+    ],
+  ];
+
+  test.each(outcomes)('%s', async (_what, setup, toast, toMain, queued) => {
+    setup();
+    await openPage('42');
+    await takePhoto();
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual([toast]));
+    expect(routeNames()).toEqual(
+      toMain ? ['MainPage', 'Verification', 'MainPage'] : ['MainPage', 'Verification'],
+    );
+    await waitFor(async () => expect(await cached()).toHaveLength(queued));
+    if (queued) {
+      const [v] = await cached();
+      expect([v.device, v.value, v.coordinates, v.photoPath]).toEqual([
+        17n,
+        '42',
+        '43.238949,76.889709',
+        '/photos/1.jpg',
+      ]);
+    }
+    if (!toMain) expect(screen.getByText('Отправить')).toBeTruthy();
+  });
+
+  // nothing is posted or queued, the page comes back to idle with the reason
+  const unavailable: [string, () => void, string][] = [
+    [
+      // not asked again: the platform's own position request fails
+      'location refused for good',
+      () => {
+        p.locationStateAnswer = 'deniedForever';
+        p.position = new Error('permission denied');
+      },
+      'Не удалось определить местоположение',
+    ],
+    [
+      'refused when asked again',
+      () => {
+        p.locationStateAnswer = 'denied';
+        p.locationRequestAnswers = ['deniedForever'];
+      },
+      'Не удалось определить местоположение',
+    ],
+    [
+      'location services off',
+      () => (p.position = new Error('location off')),
+      'Не удалось определить местоположение',
+    ],
+    ['the photo file gone', () => p.fileStore.clear(), 'Не удалось прочитать фото'],
+  ];
+
+  test.each(unavailable)('%s', async (_what, setup, toast) => {
+    await openPage('42');
+    await takePhoto();
+    setup();
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual([toast]));
+    expect(posted).toHaveLength(0);
+    expect(await cached()).toHaveLength(0);
+    expect(screen.getByText('Отправить')).toBeTruthy();
+    expect(isDisabled('send-button')).toBe(false);
+    expect(routeNames()).toEqual(['MainPage', 'Verification']);
+  });
+
+  test('a device without id cannot be sent', async () => {
+    await openPage('42', device(null));
+    await takePhoto();
+    expect(isDisabled('send-button')).toBe(true);
+    await pressSend();
+    expect(p.toasts).toHaveLength(0);
+    expect(posted).toHaveLength(0);
+  });
+});
+
+test('the back arrow closes the page', async () => {
+  await openPage('42');
+  await press(screen.getByLabelText('Назад'));
+  expect(routeNames()).toEqual(['MainPage']);
+});
