@@ -1,0 +1,243 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { IndicationsModel } from '../../data/models/indications_model';
+import { VerificationsModel } from '../../data/models/verifications_model';
+import { Globals } from '../globals/globals';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { NotSentDataPage } from './not_sent_data_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MainStub() {
+  return <Text>main page</Text>;
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+let p: FakePlatform;
+let posted: string[];
+let reloads: number;
+
+beforeEach(async () => {
+  // the preset's image loader answers the old callback form only
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240));
+  p = await installTestPlatform();
+  posted = [];
+  p.fetch = async (input) => {
+    posted.push(String(input).replace(/^.*\/api\//, ''));
+    return json({ status: 'success' });
+  };
+  reloads = 0;
+  Globals.updateMainPageCallback = async () => {
+    reloads++;
+    return '';
+  };
+});
+
+const reading = (value: string, device = 17n) => new IndicationsModel({ device, value, date: '2025-03-05' });
+const verification = (value: string, photoPath: string | null) =>
+  new VerificationsModel({ device: 21n, value, coordinates: '43.0,76.5', photoPath });
+const photoFile = (path: string) => p.fileStore.set(path, new Blob([new Uint8Array([0xff, 0xd8])]));
+
+async function openPage() {
+  render(
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={{ routes: [{ name: 'MainPage' }, { name: 'NotSentDataPage' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={MainStub} />
+        <Stack.Screen name="NotSentDataPage" component={NotSentDataPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(screen.queryAllByLabelText('Загрузка')).toHaveLength(0));
+}
+
+const textsOf = (node: ReturnType<typeof screen.getByTestId>) =>
+  within(node)
+    .getAllByText(/./)
+    .map((t) => ([] as unknown[]).concat(t.props.children).join(''));
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => {
+    fireEvent.press(node);
+  });
+};
+const sendAll = () => press(screen.getByLabelText('Отправить всё'));
+const deleteAll = async (choice: 'Да' | 'Отмена') => {
+  await press(screen.getByLabelText('Меню'));
+  await press(screen.getByText('Удалить показания'));
+  const dialog = screen.getByTestId('confirm-dialog');
+  expect(within(dialog).getByText('Удалить показания?')).toBeTruthy();
+  // "Да" first, "Отмена" second
+  expect(
+    within(dialog)
+      .getAllByRole('button')
+      .map((b) => within(b).getByText(/./).props.children),
+  ).toEqual(['Да', 'Отмена']);
+  await press(within(dialog).getByText(choice));
+};
+const queued = async () => [
+  (await LocalIndications.getIndicationsFromCache()).length,
+  (await LocalVerifications.getVerificationsFromCache()).length,
+];
+
+describe('what the page shows', () => {
+  test('both queues empty: both texts, no menu, no send button', async () => {
+    await openPage();
+    expect(screen.getByText('Не отправленные показания')).toBeTruthy();
+    expect(screen.getByText('Все показания отправлены')).toBeTruthy();
+    expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
+    expect(screen.queryByLabelText('Меню')).toBeNull();
+    expect(screen.queryByLabelText('Отправить всё')).toBeNull();
+  });
+
+  test('only readings: their cards, the menu and the send button', async () => {
+    await LocalIndications.setIndicationsCache([reading('120', 5n), reading('90', 6n)]);
+    await openPage();
+    const cards = screen.getAllByTestId('reading-card');
+    expect(cards.map(textsOf)).toEqual([
+      ['Номер прибора: ', '6', 'Показания: ', '90'],
+      ['Номер прибора: ', '5', 'Показания: ', '120'],
+    ]);
+    expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
+    expect(screen.getByLabelText('Меню')).toBeTruthy();
+    expect(screen.getByLabelText('Отправить всё')).toBeTruthy();
+    expect(screen.getByText('!')).toBeTruthy();
+  });
+
+  test('a verification shows its photo; one without a photo or with its file gone shows none', async () => {
+    photoFile('/p/kept.jpg');
+    p.files.displayUri = async (path) => {
+      if (!p.fileStore.has(path)) throw new Error(`no such file: ${path}`);
+      return `file://${path}`;
+    };
+    await LocalVerifications.setVerificationsCache([
+      verification('1', '/p/kept.jpg'),
+      verification('2', null),
+      verification('3', '/p/gone.jpg'),
+    ]);
+    await openPage();
+    const cards = screen.getAllByTestId('verification-card');
+    expect(cards).toHaveLength(3);
+    expect(within(cards[0]).getByText('Поверка:', { exact: false })).toBeTruthy();
+    await waitFor(() => expect(within(cards[0]).getByTestId('cached-photo')).toBeTruthy());
+    expect(within(cards[0]).getByTestId('cached-photo').props.source).toEqual({ uri: 'file:///p/kept.jpg' });
+    expect(within(cards[1]).queryByTestId('cached-photo')).toBeNull();
+    expect(within(cards[2]).queryByTestId('cached-photo')).toBeNull();
+  });
+
+  test('a queue that cannot be read says so and still offers the menu', async () => {
+    (await p.preferences()).setStringList('CACHED_INDICATIONS_LIST', ['{broken']);
+    await openPage();
+    expect(screen.getByText('Не удалось прочитать сохранённые данные')).toBeTruthy();
+    expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
+    expect(screen.getByLabelText('Меню')).toBeTruthy();
+  });
+});
+
+describe('sending everything', () => {
+  // [queued readings, queued verifications, requests in order, main list reloads]
+  const cases: [string, string[], string[], string[], number][] = [
+    ['only verifications: the main list is not reloaded', [], ['7'], ['verifications'], 0],
+    ['only readings: the main list reloads', ['7'], [], ['indications'], 1],
+    ['both: verifications first', ['7', '8'], ['7'], ['verifications', 'indications', 'indications'], 1],
+  ];
+
+  test.each(cases)('%s', async (_what, readings, verifications, requests, reloadCount) => {
+    await LocalIndications.setIndicationsCache(readings.map((v) => reading(v)));
+    for (const v of verifications) photoFile(`/p/${v}.jpg`);
+    await LocalVerifications.setVerificationsCache(verifications.map((v) => verification(v, `/p/${v}.jpg`)));
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Данные отправлены!']));
+    expect(posted).toEqual(requests);
+    expect(reloads).toBe(reloadCount);
+    expect(routeNames()).toEqual(['MainPage']);
+    expect(await queued()).toEqual([0, 0]);
+  });
+
+  test('offline: "Нет интернета", the page stays and the queues are untouched', async () => {
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    await openPage();
+    p.online = false;
+    await sendAll();
+    expect(p.toastMessages).toEqual(['Нет интернета']);
+    expect(posted).toEqual([]);
+    expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
+    expect(await queued()).toEqual([1, 0]);
+  });
+
+  test('while a pass runs a spinner replaces "!" and presses are ignored', async () => {
+    let release!: () => void;
+    p.fetch = async (input) => {
+      posted.push(String(input).replace(/^.*\/api\//, ''));
+      await new Promise<void>((r) => (release = r));
+      return json({ status: 'success' });
+    };
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(screen.queryByText('!')).toBeNull();
+    expect(within(screen.getByLabelText('Отправить всё')).getByLabelText('Загрузка')).toBeTruthy();
+    await sendAll();
+    expect(posted).toHaveLength(1);
+    await act(async () => release());
+    await waitFor(() => expect(p.toastMessages).toEqual(['Данные отправлены!']));
+  });
+
+  test('a pass that fails (photo file gone): "Ошибка!", the page stays and can be sent again', async () => {
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    await LocalVerifications.setVerificationsCache([verification('3', '/p/gone.jpg')]);
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
+    expect(screen.getByText('!')).toBeTruthy();
+    expect(reloads).toBe(0);
+    expect(await queued()).toEqual([1, 1]);
+  });
+});
+
+describe('deleting', () => {
+  beforeEach(async () => {
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    await LocalVerifications.setVerificationsCache([verification('3', null)]);
+  });
+
+  test('"Отмена" keeps both queues', async () => {
+    await openPage();
+    await deleteAll('Отмена');
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(p.toasts).toHaveLength(0);
+    expect(await queued()).toEqual([1, 1]);
+    expect(screen.getAllByTestId('reading-card')).toHaveLength(1);
+  });
+
+  test('"Да" empties both, says so, and keeps the menu and the send button', async () => {
+    await openPage();
+    await deleteAll('Да');
+    await waitFor(() => expect(p.toastMessages).toEqual(['Показания удалены']));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Все показания отправлены')).toBeTruthy());
+    expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
+    expect(await queued()).toEqual([0, 0]);
+    expect(screen.getByLabelText('Меню')).toBeTruthy();
+    expect(screen.getByLabelText('Отправить всё')).toBeTruthy();
+  });
+});
+
+test('the back arrow closes the page', async () => {
+  await openPage();
+  await press(screen.getByLabelText('Назад'));
+  expect(routeNames()).toEqual(['MainPage']);
+});
