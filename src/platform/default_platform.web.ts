@@ -1,11 +1,11 @@
 import { createStore, del, entries, get, set } from 'idb-keyval';
 
-import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
+import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
-import type { Platform } from './types';
+import type { LocationPermission, LocationProvider, Permissions, Platform } from './types';
 
 // localStorage holds about 5 MB, too little for tens of thousands of consumers: IndexedDB instead.
 const prefsStore = createStore('vorny', 'prefs');
@@ -19,6 +19,58 @@ const idbBackend: PersistBackend = {
   },
   set: (k, v) => set(k, v, prefsStore),
   delete: (k) => del(k, prefsStore),
+};
+
+async function geolocationState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
+function toLocation(state: PermissionState | null): LocationPermission {
+  if (state === 'granted') return 'granted';
+  // a site the browser blocks is never prompted again: asking would fail at once, again and again
+  return state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+/** The browser's own rules: a blocked site stays blocked, only a prompt can still be answered. */
+const webPermissions: Permissions = {
+  async locationState() {
+    if (!('geolocation' in navigator)) return 'deniedForever';
+    return toLocation(await geolocationState());
+  },
+  async requestLocation() {
+    if (!('geolocation' in navigator)) return 'deniedForever';
+    const refused = await new Promise<boolean>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(false),
+        (e) => resolve(e.code === e.PERMISSION_DENIED),
+        { maximumAge: Infinity },
+      ),
+    );
+    if (!refused) return 'granted';
+    const state = await geolocationState();
+    return state === null ? 'deniedForever' : toLocation(state);
+  },
+  requestCamera: expoPermissions.requestCamera,
+};
+
+/** A fresh coarse position, no time limit; the browser's failure becomes an Error with its text. */
+const webLocation: LocationProvider = {
+  currentPosition: () =>
+    new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('this browser has no geolocation'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new Error(e.message || `geolocation failure ${e.code}`)),
+        { enableHighAccuracy: false, maximumAge: 0 },
+      );
+    }),
 };
 
 let prefs: Promise<ChunkedPreferences> | null = null;
@@ -37,8 +89,8 @@ export function createDefaultPlatform(): Platform {
     fetch: (...args) => window.fetch(...args),
     toast: appToast,
     log: consoleLog,
-    permissions: expoPermissions,
-    location: expoLocation,
+    permissions: webPermissions,
+    location: webLocation,
     camera: {
       // the picker is a file chooser here: the chosen file (asset.file) is kept so a later re-send can read it
       async takePhoto() {
