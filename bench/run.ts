@@ -1,0 +1,24 @@
+// `npm run bench`: runs every benchmark module, then prints all BENCH lines together, last of all.
+import { downloadBench } from './download';
+
+// Each entry returns its BENCH lines; add further benchmarks (e.g. search) here, in print order.
+const benchmarks: { name: string; run: () => Promise<string[]> }[] = [
+  { name: 'download', run: downloadBench },
+];
+
+async function main() {
+  const lines: string[] = [];
+  for (const b of benchmarks) {
+    console.log(`running ${b.name}…`);
+    lines.push(...(await b.run()));
+  }
+  for (const line of lines) console.log(line);
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
