@@ -364,7 +364,7 @@ describe('menu', () => {
     expect(logOut).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(screen.getByText('page:LoginPage')).toBeOnTheScreen();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['MainPage', 'LoginPage']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage', 'LoginPage']);
     logOut.mockRestore();
   });
 

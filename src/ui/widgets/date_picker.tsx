@@ -1,6 +1,13 @@
 // The phone's own date dialog; it is shown while `visible` and reports one pick or a cancel.
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import type { DateTimePickerAndroid as PickerApi } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
+
+// Loaded on first use: the library looks its native module up on import, and pages that only might
+// show the dialog should load (and be tested) without it.
+function pickerApi(): typeof PickerApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-community/datetimepicker').DateTimePickerAndroid;
+}
 
 export interface DatePickerProps {
   visible: boolean;
@@ -19,7 +26,7 @@ export function DatePicker({ visible, initial, min, max, onPick, onCancel }: Dat
   });
   useEffect(() => {
     if (!visible) return;
-    DateTimePickerAndroid.open({
+    pickerApi().open({
       value: initial,
       mode: 'date',
       minimumDate: min,

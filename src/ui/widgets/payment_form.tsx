@@ -9,7 +9,16 @@ import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { T } from '../texts';
-import { ERROR_RED, isErrorAnswer } from './verification_form';
+
+export const ERROR_RED = '#F44336';
+
+/** A failure answer of a submission: "error", or an object whose "error" member is not null. */
+export function isErrorAnswer(answer: unknown): boolean {
+  if (answer === 'error') return true;
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const error = (answer as Record<string, unknown>).error;
+  return error !== undefined && error !== null;
+}
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;

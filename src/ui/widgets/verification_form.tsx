@@ -16,18 +16,10 @@ import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
+import { ERROR_RED, isErrorAnswer } from './payment_form';
 
-export const ERROR_RED = '#F44336';
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
-
-/** A failure answer of a submission: "error", or an object whose "error" member is not null. */
-export function isErrorAnswer(answer: unknown): boolean {
-  if (answer === 'error') return true;
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const error = (answer as Record<string, unknown>).error;
-  return error !== undefined && error !== null;
-}
 
 /**
  * The error text of a typed reading, or null when it is accepted: whole decimal digits (blanks allowed

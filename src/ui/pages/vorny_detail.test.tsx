@@ -1,0 +1,106 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { installTestPlatform } from '../../../test/fake_platform';
+import { Devices, Items, type Num } from '../../data/models/consumers_model';
+import { Globals } from '../globals/globals';
+import { navigationRef, pushPage, type RootStackParamList } from '../navigation';
+import { VornyDetail } from './vorny_detail';
+
+// the phone's date dialog module is native; the forms only need it to load
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
+
+const meter = (n: number) =>
+  new Devices({ id: BigInt(n), number: `М-${n}`, verified: null, lastIndication: null });
+const consumer = (id: bigint, init: Partial<{ debt: Num | null; devices: Devices[] | null }> = {}) =>
+  new Items({
+    id,
+    name: `Потребитель ${id}`,
+    address: `ул. Жандосова ${id}`,
+    devices: init.devices === undefined ? [meter(1)] : init.devices,
+    debt: init.debt === undefined ? null : init.debt,
+  });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Below = () => <Text>page:below</Text>;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function openDetail(index: number) {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={Below} />
+        <Stack.Screen name="VornyDetail" component={VornyDetail} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await flush();
+  act(() => pushPage('VornyDetail', { index, pageStorageKey: 'DetailPage' }));
+  await flush();
+}
+
+beforeEach(async () => {
+  await installTestPlatform();
+});
+
+test.each<[string, Num | null, string | null]>([
+  ['zero integer', { kind: 'int', value: 0n }, null],
+  ['zero real', { kind: 'real', value: 0 }, null],
+  ['absent', null, null],
+  ['negative', { kind: 'int', value: -1500n }, '-1 500,00 ₸'],
+  ['real', { kind: 'real', value: 12345.5 }, '12 345,50 ₸'],
+])('debt %s', async (_name, debt, shown) => {
+  Globals.update({ items: [consumer(1n, { debt })] });
+  await openDetail(0);
+  if (shown === null) {
+    expect(screen.queryByText('Задолженность:')).toBeNull();
+  } else {
+    expect(screen.getByText('Задолженность:')).toBeOnTheScreen();
+    expect(screen.getByText(shown.replace(/ /g, '\u00A0'))).toBeOnTheScreen();
+  }
+});
+
+test.each<[string, Devices[] | null, string[]]>([
+  [
+    'three meters: three reading forms in order, then the payment',
+    [meter(1), meter(2), meter(3)],
+    ['М-1', 'М-2', 'М-3'],
+  ],
+  ['no meter list: the payment form alone', null, []],
+])('%s', async (_name, devices, numbers) => {
+  Globals.update({ items: [consumer(1n, { devices })] });
+  await openDetail(0);
+  expect(screen.queryAllByTestId('verification-form')).toHaveLength(numbers.length);
+  expect(screen.queryAllByText(/^М-\d$/).map((t) => t.props.children)).toEqual(numbers);
+  expect(screen.getAllByTestId('payment-form')).toHaveLength(1);
+});
+
+test('opened from a search result it shows that consumer, and keeps showing it when the lists change', async () => {
+  const all = [consumer(1n), consumer(2n), consumer(3n)];
+  Globals.update({ items: all, foundItems: [all[2]] });
+  await openDetail(0);
+  expect(screen.getByTestId('consumer-name')).toHaveTextContent('Потребитель 3');
+  expect(screen.getByText('ул. Жандосова 3')).toBeOnTheScreen();
+
+  act(() => Globals.update({ items: [], foundItems: [consumer(9n)] }));
+  await flush();
+  expect(screen.getByTestId('consumer-name')).toHaveTextContent('Потребитель 3');
+});
+
+test('the back button closes the page', async () => {
+  Globals.update({ items: [consumer(1n)] });
+  await openDetail(0);
+  fireEvent.press(screen.getByLabelText('Назад'));
+  await flush();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage');
+});

@@ -1,0 +1,293 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { Devices, LastIndication } from '../../data/models/consumers_model';
+import { IndicationsModel } from '../../data/models/indications_model';
+import { Globals } from '../globals/globals';
+import { navigationRef, popPage, pushPage, type RootStackParamList } from '../navigation';
+import { VerificationForm } from './verification_form';
+
+const mockSend = jest.fn<Promise<unknown>, [IndicationsModel]>();
+jest.mock('../../data/data_sources/indications_data_source', () => ({
+  ...jest.requireActual('../../data/data_sources/indications_data_source'),
+  doIndications: (m: IndicationsModel) => mockSend(m),
+}));
+
+type PickerAnswer =
+  { action: 'dateSetAction'; timestamp: number; utcOffset: number } | { action: 'dismissedAction' };
+type PickerOptions = { value: number; minimumDate?: number; maximumDate?: number };
+// the phone's date dialog, at the boundary to the native module
+const mockOpenDialog = jest.fn<Promise<PickerAnswer>, [PickerOptions]>();
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
+  __esModule: true,
+  default: { open: (o: PickerOptions) => mockOpenDialog(o), dismiss: async () => true },
+}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
+const pickerCalls = () => mockOpenDialog.mock.calls.map((c) => c[0]);
+/** The dialog answers with `answer` when opened. */
+const pickerAnswers = (answer: PickerAnswer) => mockOpenDialog.mockResolvedValue(answer);
+const picks = (d: Date): PickerAnswer => ({ action: 'dateSetAction', timestamp: d.getTime(), utcOffset: 0 });
+
+const device = (init: Partial<{ id: bigint | null; last: LastIndication | null }> = {}) =>
+  new Devices({
+    id: init.id === undefined ? 77n : init.id,
+    number: 'СЧ-0042',
+    verified: null,
+    lastIndication:
+      init.last === undefined ? new LastIndication({ date: '2025-01-10 12:30:00', value: 100n }) : init.last,
+  });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let shown: Devices;
+const FormPage = () => <VerificationForm device={shown} />;
+const Below = () => <Text>page:below</Text>;
+const VerificationStub = () => <Text>page:verification</Text>;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/** The form on a page above another one, as it is opened from the main page. */
+async function renderForm(d: Devices) {
+  shown = d;
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={Below} />
+        <Stack.Screen name="VornyDetail" component={FormPage} />
+        <Stack.Screen name="Verification" component={VerificationStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await flush();
+  act(() => pushPage('VornyDetail', { index: 0, pageStorageKey: 'DetailPage' }));
+  await flush();
+}
+
+const field = () => screen.getByLabelText('Текущие показания');
+const typeAndSend = async (text: string) => {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByLabelText('Отправить показания'));
+  await flush();
+};
+const chooseDate = async (d: Date) => {
+  pickerAnswers(picks(d));
+  fireEvent.press(screen.getByTestId('date-button'));
+  await flush();
+};
+const topPage = () => navigationRef.getCurrentRoute()?.name;
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = await installTestPlatform();
+  mockSend.mockReset();
+  mockOpenDialog.mockReset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('validation on send', () => {
+  // accepted values reach the date check: with no date picked the toast asks for one
+  test.each<[string, bigint | null, string | null, string, string | null]>([
+    ['below the last reading', 100n, null, '99', 'Неправильное значение'],
+    ['equal to the last reading', 100n, null, '100', null],
+    ['above the last reading', 100n, null, '150', null],
+    ['below a pending cached reading', 100n, '120', '110', 'Неправильное значение'],
+    ['equal to a pending cached reading', 100n, '120', '120', null],
+    ['a cached reading not above the last is not pending', 100n, '90', '95', 'Неправильное значение'],
+    ['no last reading counts as 0', null, null, '0', null],
+    ['a fraction', null, null, '12.5', 'Неправильное значение'],
+    ['a letter after digits', null, null, '1a', 'Неправильное значение'],
+    ['2^63 does not fit', null, null, '9223372036854775808', 'Неправильное значение'],
+    ['2^63 - 1 fits', null, null, '9223372036854775807', null],
+    ['blanks at the end', 100n, null, '150  ', null],
+    ['a blank at the start', null, null, ' 150', 'Неправильное значение'],
+    ['a sign', null, null, '+5', 'Неправильное значение'],
+  ])('%s', async (_name, last, cached, typed, error) => {
+    if (cached !== null) {
+      await LocalIndications.addIndicationsToCache(
+        new IndicationsModel({ device: 77n, value: cached, date: '2025-03-01' }),
+      );
+    }
+    await renderForm(device({ last: new LastIndication({ date: '2025-01-10', value: last }) }));
+    await typeAndSend(typed);
+    if (error === null) {
+      expect(screen.queryByText('Неправильное значение')).toBeNull();
+      expect(fake.toastMessages).toEqual(['Выберите дату']);
+    } else {
+      expect(screen.getByText(error)).toBeOnTheScreen();
+      expect(fake.toastMessages).toEqual([]);
+    }
+    expect(mockSend).not.toHaveBeenCalled();
+  });
+
+  test('the send button waits for a text; the field keeps what was refused', async () => {
+    await renderForm(device());
+    expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
+    await typeAndSend('99');
+    expect(field().props.value).toBe('99');
+    expect(field().props.editable).toBe(true);
+  });
+
+  test('without a date: "Выберите дату", nothing sent, the form usable again', async () => {
+    await renderForm(device());
+    await typeAndSend('150');
+    expect(fake.toastMessages).toEqual(['Выберите дату']);
+    expect(field().props.value).toBe('150');
+    expect(screen.getByLabelText('Отправить показания')).toBeEnabled();
+    expect(topPage()).toBe('VornyDetail');
+  });
+});
+
+describe('last reading row', () => {
+  const cache = (device: bigint, value: string, date = '2025-03-01') =>
+    LocalIndications.addIndicationsToCache(new IndicationsModel({ device, value, date }));
+  const row = () => [
+    screen.getByTestId('last-reading-value').props.children,
+    screen.getByTestId('last-reading-date').props.children,
+  ];
+
+  test.each<[string, () => Promise<void>, LastIndication, string[]]>([
+    [
+      'no cache: the last reading, date cut to ten characters',
+      async () => {},
+      new LastIndication({ date: '2025-01-10 12:30:00', value: 100n }),
+      ['100', '2025-01-10'],
+    ],
+    [
+      'the highest cached reading of the device above the last',
+      async () => {
+        await cache(77n, '120', '2025-03-01');
+        await cache(77n, '130', '2025-03-02');
+        await cache(78n, '900');
+      },
+      new LastIndication({ date: '2025-01-10', value: 100n }),
+      ['130', '2025-03-02'],
+    ],
+    [
+      'a cached reading not above the last one',
+      () => cache(77n, '90'),
+      new LastIndication({ date: '2025-01-10', value: 100n }),
+      ['100', '2025-01-10'],
+    ],
+    [
+      'another device’s cached reading',
+      () => cache(78n, '500'),
+      new LastIndication({ date: '2025-01-10', value: 100n }),
+      ['100', '2025-01-10'],
+    ],
+    ['no value, short date', async () => {}, new LastIndication({ date: '2025', value: null }), ['', '2025']],
+    [
+      'no value: any cached reading is above 0',
+      () => cache(77n, '5'),
+      new LastIndication({ date: null, value: null }),
+      ['5', '2025-03-01'],
+    ],
+  ])('%s', async (_name, prepare, last, expected) => {
+    await prepare();
+    await renderForm(device({ last }));
+    expect(row()).toEqual(expected);
+    expect(screen.getByText('Номер прибора:')).toBeOnTheScreen();
+    expect(screen.getByText('СЧ-0042')).toBeOnTheScreen();
+  });
+
+  test('a device without a last reading has no such row', async () => {
+    await cache(77n, '120');
+    await renderForm(device({ last: null }));
+    expect(screen.queryByText('Последнее показание:')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  const today = () => fake.now();
+
+  test('the date dialog: today first, from 1 January 2022 to today; a pick shows yyyy-MM-dd, a cancel keeps it', async () => {
+    await renderForm(device());
+    expect(screen.getByText('Выберите дату')).toBeOnTheScreen();
+    await chooseDate(new Date(2024, 1, 29, 18, 45));
+    expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
+    expect(pickerCalls()[0].value).toBe(today().getTime());
+    expect(pickerCalls()[0].minimumDate).toBe(new Date(2022, 0, 1).getTime());
+    expect(pickerCalls()[0].maximumDate).toBe(today().getTime());
+
+    pickerAnswers({ action: 'dismissedAction' });
+    fireEvent.press(screen.getByTestId('date-button'));
+    await flush();
+    expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
+  });
+
+  const confirmed = { status: 'success', message: 'Показания приняты' };
+  test.each<[string, unknown, string, boolean]>([
+    ['confirmed', confirmed, 'Показания отправлены!', true],
+    ['offline or out of time', null, 'Добавлено в кэш!', false],
+    ['an answer that is no confirmation', {}, 'Добавлено в кэш!', true],
+    ['"success" with an error member', { status: 'success', error: 'нет' }, 'Ошибка!', false],
+    ['a failure', 'error', 'Ошибка!', false],
+  ])('%s → %s, the page closes', async (_name, answer, message, reload) => {
+    const callback = jest.fn(async () => 'Данные обновлены!');
+    Globals.updateMainPageCallback = callback;
+    mockSend.mockResolvedValue(answer);
+    await renderForm(device());
+    await chooseDate(new Date(2025, 2, 4));
+    await typeAndSend('150');
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    const sent = mockSend.mock.calls[0][0];
+    expect([sent.device, sent.value, sent.date]).toEqual([77n, '150', '2025-03-04']);
+    expect(fake.toastMessages).toEqual([message]);
+    expect(callback).toHaveBeenCalledTimes(reload ? 1 : 0);
+    expect(topPage()).toBe('MainPage');
+  });
+
+  test('the date travels in ASCII digits whatever the phone’s locale', async () => {
+    mockSend.mockResolvedValue(confirmed);
+    await renderForm(device());
+    await chooseDate(new Date(2023, 11, 31));
+    await typeAndSend('150');
+    expect(mockSend.mock.calls[0][0].date).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/);
+  });
+
+  test('while sending the field and both buttons are off; a second press sends nothing more', async () => {
+    let answer!: (v: unknown) => void;
+    mockSend.mockReturnValue(new Promise((r) => (answer = r)));
+    await renderForm(device());
+    await chooseDate(new Date(2025, 2, 4));
+    await typeAndSend('150');
+    expect(field().props.editable).toBe(false);
+    expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
+    expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Отправить показания'));
+    await act(async () => answer(null));
+    await flush();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+  });
+
+  test('a device without an id can neither send nor be verified', async () => {
+    await renderForm(device({ id: null }));
+    fireEvent.changeText(field(), '150');
+    expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
+    expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
+  });
+});
+
+test('the verification page gets the device and the typed value; back on the form the value is gone', async () => {
+  const d = device();
+  await renderForm(d);
+  fireEvent.changeText(field(), '321');
+  fireEvent.press(screen.getByLabelText('Поверка прибора'));
+  await flush();
+  const route = navigationRef.getCurrentRoute();
+  expect(route?.name).toBe('Verification');
+  expect(route?.params).toEqual({ device: d, typedValue: '321' });
+
+  act(() => popPage());
+  await flush();
+  expect(topPage()).toBe('VornyDetail');
+  expect(field().props.value).toBe('');
+});
