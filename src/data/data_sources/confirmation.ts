@@ -20,7 +20,15 @@ export function answerError(decoded: unknown): string | null {
   return error;
 }
 
-/** The rule for an answer only seen decoded (as the pages see it): its JSON text stands for the text. */
+// The decoded answers that took their record out of the queue: the pages see only the decoded answer
+// and must tell "sent" from "still queued" exactly as the queue did.
+const confirmedAnswers = new WeakSet<object>();
+
+export function markConfirmed(decoded: object) {
+  confirmedAnswers.add(decoded);
+}
+
+/** Whether this decoded answer, returned by a submission, confirmed its record. */
 export function wasConfirmed(decoded: unknown): boolean {
-  return isJsonObject(decoded) && isConfirmed(JSON.stringify(decoded), decoded);
+  return typeof decoded === 'object' && decoded !== null && confirmedAnswers.has(decoded);
 }

@@ -3,6 +3,7 @@ import type { DevServer } from '../../../server/testing';
 import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
 import { platform } from '../../platform/registry';
 import { IndicationsModel } from '../models/indications_model';
+import { wasConfirmed } from './confirmation';
 import { doIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 
@@ -45,7 +46,10 @@ describe('doIndications outcomes', () => {
   test.each(cases)('%s', async (_what, fault, result, queued) => {
     if (fault === 'offline') s.fake.online = false;
     else if (fault) server.faults.set({ endpoint: 'indications', ...fault });
-    expect(await doIndications(reading('42'))).toEqual(result);
+    const answer = await doIndications(reading('42'));
+    expect(answer).toEqual(result);
+    // what the form tells the user follows what the queue did
+    expect(wasConfirmed(answer)).toBe(!queued);
     await settle();
     expect(await cachedValues()).toEqual(queued ? ['42'] : []);
     const sent = (await server.received()).indications;

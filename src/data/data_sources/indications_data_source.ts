@@ -2,7 +2,7 @@
 import { decodeJson, fieldsOf, isTimeOut, postForm, type FilePart } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { IndicationsModel } from '../models/indications_model';
-import { answerError, isConfirmed } from './confirmation';
+import { answerError, isConfirmed, markConfirmed } from './confirmation';
 import {
   CACHED_INDICATIONS_LIST,
   LocalIndications,
@@ -31,6 +31,7 @@ export async function doIndications(model: IndicationsModel): Promise<SubmitResu
     const answer = await postForm('/api/indications', fields, { auth: true, limit: 'head' });
     const decoded = decodeJson(answer.text);
     if (isConfirmed(answer.text, decoded)) {
+      markConfirmed(decoded as object);
       p.log.debug(`indication ${JSON.stringify(decoded)}`);
       // after the queueing, so the removal always finds the record
       queued.then(() => LocalIndications.removeLastIndiFromCache(model)).catch(ignore);

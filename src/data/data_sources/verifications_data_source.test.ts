@@ -7,6 +7,7 @@ import { platform } from '../../platform/registry';
 import { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
+import { wasConfirmed } from './confirmation';
 import { doPayment, doVerification } from './verifications_data_source';
 
 let server: DevServer;
@@ -54,7 +55,9 @@ describe('doVerification', () => {
   test.each(cases)('%s', async (_what, fault, result, queued) => {
     if (fault === 'offline') s.fake.online = false;
     else if (fault) server.faults.set({ endpoint: 'verifications', ...fault });
-    expect(await doVerification(verification('42'))).toEqual(result);
+    const answer = await doVerification(verification('42'));
+    expect(answer).toEqual(result);
+    expect(wasConfirmed(answer)).toBe(!queued);
     await settle();
     expect(await cachedValues()).toEqual(queued ? ['42'] : []);
     if (typeof result === 'object' && result !== null)

@@ -3,7 +3,7 @@ import { decodeJson, fieldsOf, isTimeOut, postForm } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import type { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
-import { isConfirmed } from './confirmation';
+import { isConfirmed, markConfirmed } from './confirmation';
 import { resend, singlePass, type ResendQueue, type SubmitResult } from './indications_data_source';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
 
@@ -32,6 +32,7 @@ export async function doVerification(model: VerificationsModel): Promise<SubmitR
     const decoded = decodeJson(answer.text);
     p.log.debug(`verification ${JSON.stringify(decoded)}`);
     if (isConfirmed(answer.text, decoded)) {
+      markConfirmed(decoded as object);
       queued.then(() => LocalVerifications.removeLastVeriFromCache(model)).catch(ignore);
     }
     return decoded;
