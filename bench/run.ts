@@ -1,9 +1,11 @@
 // `npm run bench`: runs every benchmark module, then prints all BENCH lines together, last of all.
 import { downloadBench } from './download';
+import { benchSearch } from './search';
 
-// Each entry returns its BENCH lines; add further benchmarks (e.g. search) here, in print order.
+// Each entry returns its BENCH lines, in print order.
 const benchmarks: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'download', run: downloadBench },
+  { name: 'search', run: async () => [await benchSearch()] },
 ];
 
 async function main() {
