@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { markConfirmed } from '../../data/data_sources/confirmation';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { Devices, LastIndication } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
@@ -223,11 +224,14 @@ describe('sending', () => {
     expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
   });
 
+  // an answer the data layer took as a confirmation is marked by it
   const confirmed = { status: 'success', message: 'Показания приняты' };
+  markConfirmed(confirmed);
   test.each<[string, unknown, string, boolean]>([
     ['confirmed', confirmed, 'Показания отправлены!', true],
     ['offline or out of time', null, 'Добавлено в кэш!', false],
     ['an answer that is no confirmation', {}, 'Добавлено в кэш!', true],
+    ['"success" the data layer did not confirm', { status: 'success' }, 'Добавлено в кэш!', true],
     ['"success" with an error member', { status: 'success', error: 'нет' }, 'Ошибка!', false],
     ['a failure', 'error', 'Ошибка!', false],
   ])('%s → %s, the page closes', async (_name, answer, message, reload) => {
