@@ -129,6 +129,10 @@ describe('the login page', () => {
 
   test('success stores the token, opens the main page without a key, shows no toast', async () => {
     const { p } = await loginPage(() => json({ token: 'tok-1' }));
+    // the list's first load stays under way, so the main page shows its progress
+    const answer = p.fetch;
+    p.fetch = (input, init) =>
+      String(input).includes('/api/consumers') ? new Promise<Response>(() => {}) : answer(input, init);
     type('demo', 'pw');
     await press();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage'));
