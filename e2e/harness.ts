@@ -9,7 +9,7 @@ import type { ServerOptions } from '../server/app';
 import { startDevServer, type DevServer } from '../server/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 export const DEMO = { login: 'demo', password: 'demo123' };
 

@@ -9,7 +9,7 @@ function isDevHost(host: string) {
 
 /** Plain HTTP is allowed only to loopback and the emulator's host: the token must not travel in clear. */
 export function checkBaseUrl(raw: string | null | undefined): BaseUrlCheck {
-  const text = (raw ?? '').trim();
+  const text = typeof raw === 'string' ? raw.trim() : '';
   if (!text) return { ok: false, message: 'Адрес сервиса не задан (EXPO_PUBLIC_API_BASE_URL).' };
   let url: URL;
   try {

@@ -28,13 +28,16 @@ export type StartState =
   | { kind: 'failed'; title: string; message: string }
   | { kind: 'ready'; token: string };
 
+const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+
 function configuredBaseUrl(): string | null {
-  const env = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const env = text(process.env.EXPO_PUBLIC_API_BASE_URL);
   if (env) return env;
-  const extra = Constants.expoConfig?.extra as { apiBaseUrl?: string | null } | undefined;
-  if (extra?.apiBaseUrl) return extra.apiBaseUrl;
+  const extra = text((Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl);
+  if (extra) return extra;
   // the browser build talks to the service that served it
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
+    return window.location.origin;
   return null;
 }
 
@@ -56,7 +59,13 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
   const [state, setState] = useState<StartState>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    start().then((s) => live && setState(s));
+    start()
+      .catch((e: unknown): StartState => ({
+        kind: 'failed',
+        title: T.storeUnavailable,
+        message: e instanceof Error ? e.message : String(e),
+      }))
+      .then((s) => live && setState(s));
     return () => {
       live = false;
     };
