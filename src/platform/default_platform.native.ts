@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
+import { OCTET_STREAM } from './http';
 import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
@@ -48,6 +49,25 @@ function keepPhoto(uri: string): string {
   }
 }
 
+/**
+ * The photo as React Native's multipart upload takes a file: own `uri`, `name` and `type` fields (its
+ * Blob cannot carry a file's bytes into a form). Already typed as an octet stream, so the HTTP layer
+ * passes it on as it is; the Blob reads go to the file itself.
+ */
+function uploadPart(f: File): Blob {
+  return {
+    uri: f.uri,
+    name: 'photo.jpg',
+    type: OCTET_STREAM,
+    size: f.size ?? 0,
+    arrayBuffer: () => f.arrayBuffer(),
+    bytes: () => f.bytes(),
+    text: () => f.text(),
+    slice: (start?: number, end?: number, type?: string) => f.slice(start, end, type),
+    stream: () => f.stream(),
+  } as unknown as Blob;
+}
+
 export function createDefaultPlatform(): Platform {
   return {
     preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend())),
@@ -87,7 +107,7 @@ export function createDefaultPlatform(): Platform {
       async read(path) {
         const f = new File(path);
         if (!f.exists) throw new Error(`file not found: ${path}`);
-        return f as unknown as Blob;
+        return uploadPart(f);
       },
       async displayUri(path) {
         if (!new File(path).exists) throw new Error(`file not found: ${path}`);

@@ -1,0 +1,129 @@
+import { installTestPlatform, type FakePlatform } from '../../test/fake_platform';
+import { postForm } from './http';
+
+// React Native's own form, as the phone's fetch sends it
+interface PartsForm {
+  getParts(): Record<string, unknown>[];
+}
+const RNFormData: new () => PartsForm = jest.requireActual('react-native/Libraries/Network/FormData').default;
+
+// the phone's file system as far as the adapter uses it: files that exist or not, and mockMoves
+const mockExisting = new Set<string>();
+const mockMoves: [string, string][] = [];
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
+    }
+    get exists() {
+      return mockExisting.has(this.uri);
+    }
+    get size() {
+      return 3;
+    }
+    moveSync(to: File) {
+      if (!mockExisting.has(this.uri)) throw new Error('gone');
+      mockExisting.delete(this.uri);
+      mockExisting.add(to.uri);
+      mockMoves.push([this.uri, to.uri]);
+    }
+  }
+  class Directory {
+    uri: string;
+    constructor(base: { uri: string }, name: string) {
+      this.uri = `${base.uri}/${name}`;
+    }
+    create() {}
+  }
+  return { File, Directory, Paths: { document: { uri: 'file:///data/doc' } } };
+});
+jest.mock('@react-native-community/netinfo', () => ({ fetch: async () => ({ isConnected: true }) }));
+const mockCamera = { permission: true, result: {} as unknown };
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back' },
+  requestCameraPermissionsAsync: async () => ({ granted: mockCamera.permission }),
+  launchCameraAsync: async () => mockCamera.result,
+}));
+
+// eslint-disable-next-line import/first
+import { createDefaultPlatform } from './default_platform.native';
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = await installTestPlatform();
+  mockExisting.clear();
+  mockMoves.length = 0;
+  mockCamera.permission = true;
+});
+
+describe('the camera', () => {
+  test('a new photo is moved out of the cache and its new path returned', async () => {
+    mockExisting.add('file:///cache/ImagePicker/a.jpg');
+    mockCamera.result = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/a.jpg' }] };
+    const r = await createDefaultPlatform().camera.takePhoto();
+    expect(r.canceled).toBe(false);
+    const path = (r as { path: string }).path;
+    expect(path).toMatch(/^file:\/\/\/data\/doc\/photos\/.+\.jpg$/);
+    expect(mockMoves).toEqual([['file:///cache/ImagePicker/a.jpg', path]]);
+  });
+
+  test('a photo that cannot be moved is used where it is', async () => {
+    mockCamera.result = { canceled: false, assets: [{ uri: 'file:///cache/b.jpg' }] };
+    expect(await createDefaultPlatform().camera.takePhoto()).toEqual({
+      canceled: false,
+      path: 'file:///cache/b.jpg',
+    });
+  });
+
+  test.each([[{ canceled: true, assets: null }], [{ canceled: false, assets: [] }]])(
+    'no photo (%j) is a cancelled shot',
+    async (result) => {
+      mockCamera.result = result;
+      expect(await createDefaultPlatform().camera.takePhoto()).toEqual({ canceled: true });
+    },
+  );
+
+  test('a refused camera permission fails instead of opening nothing', async () => {
+    mockCamera.permission = false;
+    await expect(createDefaultPlatform().camera.takePhoto()).rejects.toThrow('camera permission refused');
+  });
+});
+
+describe('the photo file', () => {
+  test('a missing file fails to read and to show', async () => {
+    const files = createDefaultPlatform().files;
+    await expect(files.read('file:///gone.jpg')).rejects.toThrow('file not found');
+    await expect(files.displayUri('file:///gone.jpg')).rejects.toThrow('file not found');
+  });
+
+  test("goes into React Native's form as a file part read from its path", async () => {
+    mockExisting.add('file:///data/doc/photos/1.jpg');
+    const photo = await createDefaultPlatform().files.read('file:///data/doc/photos/1.jpg');
+    const bodies: unknown[] = [];
+    fake.fetch = async (_url, init) => {
+      bodies.push(init?.body);
+      return new Response('{"status":"success"}');
+    };
+    const nodeFormData = global.FormData;
+    global.FormData = RNFormData as unknown as typeof FormData;
+    try {
+      await postForm('/api/verifications', [['device', '5']], {
+        auth: true,
+        limit: 'none',
+        file: { field: 'photo', filename: 'photo.jpg', blob: photo },
+      });
+    } finally {
+      global.FormData = nodeFormData;
+    }
+    const parts = (bodies[0] as PartsForm).getParts();
+    expect(parts[1]).toMatchObject({
+      fieldName: 'photo',
+      uri: 'file:///data/doc/photos/1.jpg',
+      headers: {
+        'content-disposition': 'form-data; name="photo"; filename="photo.jpg"',
+        'content-type': 'application/octet-stream',
+      },
+    });
+  });
+});
