@@ -314,6 +314,19 @@ describe('refresh', () => {
     expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
   });
 
+  test('a reload after a sent reading empties the search field: it shows the whole new list', async () => {
+    serve(numbered(3));
+    await renderMain();
+    fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
+    serve(numbered(4));
+    await act(async () => {
+      await Globals.updateMainPageCallback?.();
+    });
+    expect(screen.getByLabelText('Поиск').props.value).toBe('');
+    expect(shownIds()).toEqual(['1', '2', '3', '4']);
+    expect(mockData.deleteItems).toHaveBeenCalledTimes(1);
+  });
+
   test('cannot run twice at once', async () => {
     serve(numbered(3));
     await renderMain();

@@ -82,6 +82,11 @@ export function MainPage({ route }: Props) {
       }, SEARCH_DEBOUNCE_MS);
     };
 
+    const cancelSearch = () => {
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+      debounceTimer.current = null;
+    };
+
     const searchItems = (query: string) => {
       debounce(() => {
         const found = searchList(Globals.items, query);
@@ -128,6 +133,9 @@ export function MainPage({ route }: Props) {
       // a second call (a sent reading during a refresh) shares the reload already running
       updating ??= (async () => {
         new GetConsumers().deleteItems().catch(ignore);
+        // the reloaded list is shown whole: a search text left in the field would no longer match it
+        cancelSearch();
+        setSearchController('');
         Globals.update({ foundItems: [], items: [], total: 0 });
         await runInit();
         return downloadData();
@@ -146,8 +154,7 @@ export function MainPage({ route }: Props) {
           GlobalMethods.showToast(T.noInternet);
           return;
         }
-        if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-        debounceTimer.current = null;
+        cancelSearch();
         Globals.isLoading = true;
         setSearchController('');
         let message: string | null = null;

@@ -78,7 +78,9 @@ export function VornyDetail({ route }: Props) {
               {item.name}
             </Text>
             <View style={{ height: 15 }} />
-            <Text style={[styles.address, { color }]}>{item.address}</Text>
+            <Text style={[styles.address, { color }]} testID="consumer-address">
+              {item.address}
+            </Text>
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (
               <View style={styles.debtRow} testID="debt-row">
