@@ -375,7 +375,8 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     marginBottom: 12,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
+  // the box has no border; the browser's own focus outline would draw one
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8, outlineWidth: 0 },
   list: { flex: 1 },
   listContent: { paddingBottom: 88 },
   fab: {

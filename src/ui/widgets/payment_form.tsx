@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 12,
   },
-  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  // focus shows in the border colour, not in the browser's outline
+  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: -8, marginLeft: 4 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },

@@ -276,7 +276,8 @@ const styles = StyleSheet.create({
   date: { fontSize: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   inputColumn: { flex: 1 },
-  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  // focus shows in the border colour, not in the browser's outline
+  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
   squareButton: { width: 48, height: 48, borderRadius: 8 },
   dateButton: {
