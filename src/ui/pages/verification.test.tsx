@@ -270,6 +270,17 @@ describe('sending', () => {
     expect(routeNames()).toEqual(['MainPage', 'Verification']);
   });
 
+  test('two presses before the page redraws send once', async () => {
+    await openPage('42');
+    await takePhoto();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-button'));
+      fireEvent.press(screen.getByTestId('send-button'));
+    });
+    await waitFor(() => expect(p.toastMessages).toEqual(['Поверка отправлена!']));
+    expect(posted).toHaveLength(1);
+  });
+
   test('a device without id cannot be sent', async () => {
     await openPage('42', device(null));
     await takePhoto();

@@ -17,7 +17,8 @@ import { AppBar } from '../widgets/app_bar';
 import { IconButton } from '../widgets/icon_button';
 
 export const PHOTO_WIDTH = 372;
-const ERROR_COLOR = '#FF0000';
+// the same red as the reading form's
+const ERROR_COLOR = '#F44336';
 const FIRST_DIGIT = /^[0-9]/;
 
 function failureText(e: unknown): string {
@@ -104,6 +105,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [error, setError] = useState<_VerificationState['error']>(null);
   const [focused, setFocused] = useState(false);
   const live = useRef(true);
+  // a second press before the page has redrawn as busy must not send twice
+  const busy = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -166,7 +169,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       return;
     }
     const id = device.id;
-    if (id === null) return;
+    if (id === null || busy.current) return;
+    busy.current = true;
     setIdle(false);
     let message: string;
     try {
@@ -175,6 +179,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       platform().log.debug('VerificationError ' + failureText(e));
       message = T.error;
     }
+    busy.current = false;
     if (live.current) setIdle(true);
     GlobalMethods.showToast(message);
   };
