@@ -273,7 +273,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
-  input: { fontSize: 20, paddingHorizontal: 12, paddingVertical: 10 },
+  // focus shows in the border colour, not in the browser's outline
+  input: { fontSize: 20, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
   error: { color: ERROR_COLOR, fontSize: 13, marginTop: 4, marginLeft: 12 },
   photoBox: { alignItems: 'center', marginTop: 16 },
   photo: { width: '100%', maxWidth: PHOTO_WIDTH },
