@@ -12,6 +12,20 @@ describe('against the development service', () => {
     dev = await startDevServer({ consumerCount: 250 });
   });
   afterAll(() => dev.close());
+  const logIn = async () => {
+    const login = await postForm(
+      '/api/auth',
+      [
+        ['login', 'demo'],
+        ['password', 'demo123'],
+      ],
+      {
+        auth: false,
+        limit: 'head',
+      },
+    );
+    TokenSave.instance.setTokenPref(JSON.parse(login.text).token);
+  };
   beforeEach(async () => {
     dev.faults.clear();
     dev.clearReceived();
