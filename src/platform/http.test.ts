@@ -5,6 +5,10 @@ import { TokenSave } from '../ui/methods/token_save';
 import { getWhole, isTimeOut, postForm } from './http';
 
 const LIMITS = { consumersMs: 300, postHeadMs: 300 };
+const DEMO: [string, string][] = [
+  ['login', 'demo'],
+  ['password', 'demo123'],
+];
 
 describe('against the development service', () => {
   let dev: DevServer;
@@ -13,18 +17,10 @@ describe('against the development service', () => {
   });
   afterAll(() => dev.close());
   const logIn = async () => {
-    const login = await postForm(
-      '/api/auth',
-      [
-        ['login', 'demo'],
-        ['password', 'demo123'],
-      ],
-      {
-        auth: false,
-        limit: 'head',
-      },
-    );
-    TokenSave.instance.setTokenPref(JSON.parse(login.text).token);
+    const login = await postForm('/api/auth', DEMO, { auth: false, limit: 'head' });
+    const token = JSON.parse(login.text).token as string;
+    TokenSave.instance.setTokenPref(token);
+    return token;
   };
   beforeEach(async () => {
     dev.faults.clear();
@@ -34,16 +30,7 @@ describe('against the development service', () => {
 
   test('fields travel in order, with one file part, and the token read when the request is built', async () => {
     TokenSave.instance.setTokenPref('first');
-    const login = await postForm(
-      '/api/auth',
-      [
-        ['login', 'demo'],
-        ['password', 'demo123'],
-      ],
-      { auth: false, limit: 'head' },
-    );
-    const token = JSON.parse(login.text).token as string;
-    TokenSave.instance.setTokenPref(token);
+    const token = await logIn();
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' });
     const fields: [string, string][] = [
       ['device', '5'],
@@ -74,15 +61,7 @@ describe('against the development service', () => {
     ['the whole answer, for a late head', { kind: 'delay', ms: 1000 }, true],
     ['nothing, for an answer in time', { kind: 'delay', ms: 50 }, false],
   ] as const)('the consumer GET limit covers %s', async (_, fault, timesOut) => {
-    const login = await postForm(
-      '/api/auth',
-      [
-        ['login', 'demo'],
-        ['password', 'demo123'],
-      ],
-      { auth: false, limit: 'head' },
-    );
-    TokenSave.instance.setTokenPref(JSON.parse(login.text).token);
+    await logIn();
     dev.faults.set({ endpoint: 'consumers', ...fault });
     const r = await getWhole('/api/consumers?limit=200&page=1').then(
       (a) => a.status,
@@ -97,15 +76,7 @@ describe('against the development service', () => {
     ['head', { kind: 'hang' }, 'TimeOut'],
     ['none', { kind: 'delay', ms: 700 }, 200],
   ] as const)('a post with limit %s and %o gives %s', async (limit, fault, expected) => {
-    const login = await postForm(
-      '/api/auth',
-      [
-        ['login', 'demo'],
-        ['password', 'demo123'],
-      ],
-      { auth: false, limit: 'head' },
-    );
-    TokenSave.instance.setTokenPref(JSON.parse(login.text).token);
+    await logIn();
     dev.faults.set({ endpoint: 'pay', ...fault });
     const r = await postForm(
       '/api/pay',
