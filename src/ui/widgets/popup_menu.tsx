@@ -7,7 +7,13 @@ import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 
 /** The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. */
-export function PopupMenu({ items, onSelect }: { items: readonly string[]; onSelect: (value: string) => void }) {
+export function PopupMenu({
+  items,
+  onSelect,
+}: {
+  items: readonly string[];
+  onSelect: (value: string) => void;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
