@@ -104,10 +104,10 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     assert.equal(sent.indications.length, 1);
     assert.equal(field(sent.indications[0].fields, 'value'), '777');
 
-    // deleting: both queues empty at once; a fresh start of the app (the re-drawn main list is not
-    // this journey's concern)
-    await page.reload();
+    // the reloaded main list is drawn again
     await shown(page.getByTestId('consumer-row')).first().waitFor();
+
+    // deleting: both queues empty at once
     await context.setOffline(true);
     await cacheReading('778');
     await context.setOffline(false);

@@ -285,18 +285,22 @@ export function MainPage({ route }: Props) {
           />
         </View>
         <View style={styles.list}>
-          <FlashList
-            ref={scrollController}
-            data={foundItems}
-            keyExtractor={keyOf}
-            renderItem={renderTile}
-            ItemSeparatorComponent={Gap}
-            onScroll={onScroll}
-            scrollEventThrottle={100}
-            onLoad={restoreOffset}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.listContent}
-          />
+          {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
+              back after being empty */}
+          {foundItems.length > 0 && (
+            <FlashList
+              ref={scrollController}
+              data={foundItems}
+              keyExtractor={keyOf}
+              renderItem={renderTile}
+              ItemSeparatorComponent={Gap}
+              onScroll={onScroll}
+              scrollEventThrottle={100}
+              onLoad={restoreOffset}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.listContent}
+            />
+          )}
         </View>
       </View>
     );
