@@ -71,10 +71,12 @@ export async function openApp(opts: ServerOptions & { geolocation?: boolean } = 
     context,
     page,
     async login() {
-      await page.getByPlaceholder('Логин').fill(DEMO.login);
-      await page.getByPlaceholder('Пароль').fill(DEMO.password);
-      await page.getByText('Войти', { exact: true }).click();
-      await page.getByText('Список потребителей').waitFor();
+      // pages stay in the DOM under the ones pushed over them: act on the one on screen
+      const shown = { visible: true };
+      await page.getByPlaceholder('Логин').filter(shown).fill(DEMO.login);
+      await page.getByPlaceholder('Пароль').filter(shown).fill(DEMO.password);
+      await page.getByText('Войти', { exact: true }).filter(shown).click();
+      await page.getByText('Список потребителей').filter(shown).waitFor();
     },
     async screenshot(name) {
       mkdirSync(SCREENSHOTS, { recursive: true });
