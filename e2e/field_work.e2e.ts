@@ -42,12 +42,6 @@ const rows = (page: Page) => page.getByTestId('consumer-row').filter({ visible: 
 const shown = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-/** Logs in on the login page on screen. */
-async function logIn(page: Page) {
-  await page.getByPlaceholder('Логин').filter({ visible: true }).fill(DEMO.login);
-  await page.getByPlaceholder('Пароль').filter({ visible: true }).fill(DEMO.password);
-  await page.getByText('Войти', { exact: true }).filter({ visible: true }).click();
-}
 /** The ids of the rows drawn (the first line of each row). */
 async function rowIds(page: Page): Promise<string[]> {
   return (await rows(page).allInnerTexts()).map((t) => t.trim().split('\n')[0].trim());
@@ -246,8 +240,7 @@ test('field work: list, download, search, readings offline and online, payment, 
     await app.screenshot('field-login-again');
 
     const before = (await dev.received()).consumers.length;
-    await logIn(page);
-    await page.getByText('Список потребителей').filter({ visible: true }).waitFor();
+    await app.login();
     await shown(page, 'Загрузить потребителей').waitFor();
     const after = (await dev.received()).consumers.slice(before);
     assert.deepEqual(
