@@ -15,11 +15,10 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** Pushes a page on top of the stack: always a new page, never a jump back to an open one. */
 export function pushPage<K extends keyof RootStackParamList>(
   name: K,
-  ...params: undefined extends RootStackParamList[K]
-    ? [RootStackParamList[K]?]
-    : [RootStackParamList[K]]
+  ...params: undefined extends RootStackParamList[K] ? [RootStackParamList[K]?] : [RootStackParamList[K]]
 ) {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
+  if (navigationRef.isReady())
+    navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
 }
 
 export function popPage() {

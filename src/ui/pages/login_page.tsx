@@ -1,15 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
@@ -67,7 +59,10 @@ export function LoginPage() {
   // the page cannot be left by going back
   usePreventRemove(true, () => {});
 
-  const _fieldFocusChange = (from: React.RefObject<TextInput | null>, to: React.RefObject<TextInput | null>) => {
+  const _fieldFocusChange = (
+    from: React.RefObject<TextInput | null>,
+    to: React.RefObject<TextInput | null>,
+  ) => {
     from.current?.blur();
     to.current?.focus();
   };
