@@ -1,11 +1,8 @@
 // The photo of a verification: one camera per page, holding the last photo taken.
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 
 export type PickOutcome = 'taken' | 'canceled' | 'failed';
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class VerificationCamera {
   /** Path of the photo file, null until one is taken. */

@@ -7,6 +7,7 @@ import { LocalVerifications } from '../../data/data_sources/local/local_verifica
 import { doLocalVerifications } from '../../data/data_sources/verifications_data_source';
 import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
@@ -19,10 +20,6 @@ import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { FittedPhoto } from './verification';
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;

@@ -1,29 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
 import { isJsonObject } from '../../data/models/numbers';
 import { VerificationsModel } from '../../data/models/verifications_model';
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
+import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
 import { popPage, pushPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
+import { BorderedField } from '../widgets/bordered_field';
 import { IconButton } from '../widgets/icon_button';
 
 export const PHOTO_WIDTH = 372;
-// the same red as the reading form's
-const ERROR_COLOR = '#F44336';
 const FIRST_DIGIT = /^[0-9]/;
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A photo file fitted within 372 wide; shows nothing when the file cannot be shown. */
 export function FittedPhoto({
@@ -83,9 +80,8 @@ export type VerificationOutcome = 'cached' | 'sent' | 'failed';
 
 export function outcomeOf(answer: unknown): VerificationOutcome {
   if (answer === null) return 'cached';
-  if (answer === 'error' || !isJsonObject(answer)) return 'failed';
-  const error = Object.prototype.hasOwnProperty.call(answer, 'error') ? answer.error : null;
-  if (error !== null && error !== undefined) return 'failed';
+  // valid JSON that is not an object is no answer the page can read: a failure too
+  if (!isJsonObject(answer) || isErrorAnswer(answer)) return 'failed';
   // an answer that did not confirm leaves the record queued: it is not reported as sent
   return wasConfirmed(answer) ? 'sent' : 'cached';
 }
@@ -103,7 +99,6 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [text, setText] = useState(typedValue ?? '');
   const [idle, setIdle] = useState<_VerificationState['idle']>(true);
   const [error, setError] = useState<_VerificationState['error']>(null);
-  const [focused, setFocused] = useState(false);
   const live = useRef(true);
   // a second press before the page has redrawn as busy must not send twice
   const busy = useRef(false);
@@ -190,7 +185,6 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (next === null) void _doVerification(text);
   };
 
-  const borderColor = error !== null ? ERROR_COLOR : focused ? HexColors.textColor : HexColors.inactiveColor;
   const canSend = idle && device.id !== null;
 
   return (
@@ -208,21 +202,17 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <TextInput
+          <BorderedField
             testID="verification-field"
-            accessibilityLabel={T.currentReading}
-            placeholder={T.currentReading}
-            placeholderTextColor={HexColors.iconColor}
+            hint={T.currentReading}
             value={text}
             onChangeText={setText}
             editable={idle}
-            readOnly={!idle}
-            keyboardType="numeric"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+            error={error}
+            borderColor={HexColors.inactiveColor}
+            focusedBorderColor={HexColors.textColor}
+            fontSize={20}
           />
-          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
           {photo !== null ? (
             <View style={styles.photoBox}>
               <FittedPhoto path={photo} testID="verification-photo" />
@@ -273,9 +263,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
-  // focus shows in the border colour, not in the browser's outline
-  input: { fontSize: 20, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
-  error: { color: ERROR_COLOR, fontSize: 13, marginTop: 4, marginLeft: 12 },
   photoBox: { alignItems: 'center', marginTop: 16 },
   photo: { width: '100%', maxWidth: PHOTO_WIDTH },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },

@@ -1,24 +1,16 @@
 import { format } from 'date-fns';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
+import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { T } from '../texts';
-
-export const ERROR_RED = '#F44336';
-
-/** A failure answer of a submission: "error", or an object whose "error" member is not null. */
-export function isErrorAnswer(answer: unknown): boolean {
-  if (answer === 'error') return true;
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const error = (answer as Record<string, unknown>).error;
-  return error !== undefined && error !== null;
-}
+import { BorderedField } from './bordered_field';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -43,7 +35,6 @@ export function PaymentForm({ id }: { id: bigint }) {
   const [idle, setIdle] = useState(true);
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
   const busy = useRef(false);
 
   const accept = async () => {
@@ -80,26 +71,21 @@ export function PaymentForm({ id }: { id: bigint }) {
     }
   };
 
-  const borderColor = error ? ERROR_RED : focused ? HexColors.loginCoverColor : HexColors.textColor;
   return (
     <View style={styles.card} testID="payment-form">
-      <TextInput
+      <BorderedField
         testID="payment-field"
-        accessibilityLabel={T.paymentHint}
-        placeholder={T.paymentHint}
-        placeholderTextColor={HexColors.iconColor}
-        keyboardType="numeric"
+        hint={T.paymentHint}
         value={field}
         editable={idle}
         onChangeText={(t) => {
           setField(t);
           setAmount(t);
         }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+        error={error}
+        borderColor={HexColors.textColor}
+        focusedBorderColor={HexColors.loginCoverColor}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !idle }}
@@ -124,9 +110,6 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 12,
   },
-  // focus shows in the border colour, not in the browser's outline
-  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: -8, marginLeft: 4 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 18 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doIndications } from '../../data/data_sources/indications_data_source';
@@ -11,12 +11,13 @@ import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
+import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
+import { BorderedField } from './bordered_field';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
-import { ERROR_RED, isErrorAnswer } from './payment_form';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -64,7 +65,6 @@ export function VerificationForm({ device }: { device: Devices }) {
   const [cachedValue, setCachedValue] = useState<bigint | null>(null);
   const [pending, setPending] = useState<IndicationsModel | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
   const mounted = useRef(true);
@@ -177,7 +177,6 @@ export function VerificationForm({ device }: { device: Devices }) {
   );
 
   const today = platform().now();
-  const borderColor = error ? ERROR_RED : focused ? HexColors.loginCoverColor : HexColors.textColor;
   const canSend = field !== '' && isActive && id !== null;
   const canVerify = isActive && id !== null;
 
@@ -196,23 +195,19 @@ export function VerificationForm({ device }: { device: Devices }) {
         : null}
       <View style={styles.inputRow}>
         <View style={styles.inputColumn}>
-          <TextInput
+          <BorderedField
             testID="reading-field"
-            accessibilityLabel={T.currentReading}
-            placeholder={T.currentReading}
-            placeholderTextColor={HexColors.iconColor}
-            keyboardType="numeric"
+            hint={T.currentReading}
             value={field}
             editable={isActive}
             onChangeText={(t) => {
               setField(t);
               setTypedValue(t);
             }}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, GlobalMethods.buildBorder(borderColor), { color: HexColors.textColor }]}
+            error={error}
+            borderColor={HexColors.textColor}
+            focusedBorderColor={HexColors.loginCoverColor}
           />
-          {error ? <Text style={styles.error}>{error}</Text> : null}
         </View>
         <IconButton
           icon="arrow-forward"
@@ -276,9 +271,6 @@ const styles = StyleSheet.create({
   date: { fontSize: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   inputColumn: { flex: 1 },
-  // focus shows in the border colour, not in the browser's outline
-  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
   squareButton: { width: 48, height: 48, borderRadius: 8 },
   dateButton: {
     borderWidth: 1,

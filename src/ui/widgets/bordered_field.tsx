@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+import { GlobalMethods } from '../methods/global_methods';
+
+export const ERROR_RED = '#F44336';
+
+/** A numeric form field with the rounded border: its colour shows focus, and red an error below it. */
+export function BorderedField(props: {
+  testID: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  editable: boolean;
+  error: string | null;
+  borderColor: string;
+  focusedBorderColor: string;
+  fontSize?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { testID, hint, value, onChangeText, editable, error, borderColor, focusedBorderColor } = props;
+  const [focused, setFocused] = useState(false);
+  const color = error !== null ? ERROR_RED : focused ? focusedBorderColor : borderColor;
+  return (
+    <View style={props.style}>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={hint}
+        placeholder={hint}
+        placeholderTextColor={HexColors.iconColor}
+        keyboardType="numeric"
+        value={value}
+        editable={editable}
+        readOnly={!editable}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          { fontSize: props.fontSize ?? 16, color: HexColors.textColor },
+          GlobalMethods.buildBorder(color),
+        ]}
+      />
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // focus shows in the border colour, not in the browser's outline
+  input: { paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
+});
