@@ -30,6 +30,7 @@ import { pushPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { floatingButtonStyle } from '../widgets/floating_button';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { VornyListTile } from '../widgets/vorny_list_tile';
@@ -326,11 +327,7 @@ export function MainPage({ route }: Props) {
       {body}
       {incomplete ? (
         isDownloading ? (
-          <View
-            style={[styles.fab, { backgroundColor: HexColors.loginCoverColor }]}
-            testID="download-progress"
-            accessibilityLabel={T.a11yLoading}
-          >
+          <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
             <ActivityIndicator color="#FFFFFF" />
           </View>
         ) : (
@@ -341,7 +338,7 @@ export function MainPage({ route }: Props) {
             size={28}
             onPress={page.FAButton}
             testID="download-button"
-            style={[styles.fab, { backgroundColor: HexColors.loginCoverColor }]}
+            style={floatingButtonStyle}
           />
         )
       ) : null}
@@ -383,19 +380,4 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8, outlineWidth: 0 },
   list: { flex: 1 },
   listContent: { paddingBottom: 88 },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
 });

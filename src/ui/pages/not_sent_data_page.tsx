@@ -15,9 +15,9 @@ import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { popPage } from '../navigation';
 import { T } from '../texts';
-import { AppBar } from '../widgets/app_bar';
+import { AppBar, BackButton } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { IconButton } from '../widgets/icon_button';
+import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { FittedPhoto } from './verification';
 
@@ -258,15 +258,7 @@ export function NotSentDataPage() {
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar
-        leading={
-          <IconButton
-            icon="arrow-back"
-            label={T.a11yBack}
-            color={HexColors.iconColor}
-            onPress={popPage}
-            testID="back-button"
-          />
-        }
+        leading={<BackButton />}
         trailing={bothEmpty ? null : <PopupMenu items={[T.deleteReadings]} onSelect={deleteNotSentData} />}
       />
       <View style={styles.body}>
@@ -296,7 +288,7 @@ export function NotSentDataPage() {
           accessibilityState={{ busy: state.isSending }}
           onPress={state.isSending ? undefined : sendAll}
           testID="send-all-button"
-          style={[styles.fab, { backgroundColor: HexColors.loginCoverColor }]}
+          style={floatingButtonStyle}
         >
           {state.isSending ? (
             <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
@@ -330,20 +322,5 @@ const styles = StyleSheet.create({
   cardLabel: { fontSize: 20 },
   cardValue: { fontSize: 24 },
   photoBox: { alignItems: 'center', marginTop: 5 },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
   fabText: { color: '#FFFFFF', fontSize: 30 },
 });

@@ -13,9 +13,9 @@ import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
-import { popPage, pushPage, type RootStackParamList } from '../navigation';
+import { pushPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
-import { AppBar } from '../widgets/app_bar';
+import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
 import { IconButton } from '../widgets/icon_button';
 
@@ -189,17 +189,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
-      <AppBar
-        leading={
-          <IconButton
-            icon="arrow-back"
-            label={T.a11yBack}
-            color={HexColors.iconColor}
-            onPress={popPage}
-            testID="back-button"
-          />
-        }
-      />
+      <AppBar leading={<BackButton />} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <BorderedField

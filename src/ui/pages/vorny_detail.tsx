@@ -16,8 +16,7 @@ import { formatMoney } from '../methods/money_format';
 import { detailPageBucket } from '../methods/page_storage';
 import { popPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
-import { AppBar } from '../widgets/app_bar';
-import { IconButton } from '../widgets/icon_button';
+import { AppBar, BackButton } from '../widgets/app_bar';
 import { PaymentForm } from '../widgets/payment_form';
 import { VerificationForm } from '../widgets/verification_form';
 import { ErrorPage } from './error_page';
@@ -44,15 +43,7 @@ export function VornyDetail({ route }: Props) {
     if (y) scrollRef.current?.scrollTo({ y, animated: false });
   };
 
-  const back = (
-    <IconButton
-      icon="arrow-back"
-      size={30}
-      color={HexColors.iconColor}
-      label={T.a11yBack}
-      onPress={popPage}
-    />
-  );
+  const back = <BackButton />;
   const color = HexColors.textColor;
 
   return (

@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
+import { popPage } from '../navigation';
+import { T } from '../texts';
+import { IconButton } from './icon_button';
 import { BarLogoImage } from './logo';
 
 /** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
@@ -17,6 +20,20 @@ export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: 
       </View>
       <View style={styles.line} />
     </View>
+  );
+}
+
+/** The left arrow at the start of a bar that closes the page. */
+export function BackButton() {
+  return (
+    <IconButton
+      icon="arrow-back"
+      size={30}
+      label={T.a11yBack}
+      color={HexColors.iconColor}
+      onPress={popPage}
+      testID="back-button"
+    />
   );
 }
 
