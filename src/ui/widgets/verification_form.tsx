@@ -107,7 +107,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           setCachedValue(p);
           setPending(record);
         } else {
-          setCachedValue(null);
+          // the lower bound stays: a reading once pending may have gone out meanwhile
           setPending(null);
         }
       });
