@@ -121,7 +121,7 @@ async function readBack(n: number): Promise<{ seconds: number; jsonParseSeconds:
     await fake.restart();
     const prefs = await platform().preferences();
     let start = process.hrtime.bigint();
-    const items = await new GetConsumers().getItems();
+    const items = await GetConsumers.getItems();
     ours.push(seconds(start));
     if (items.length !== n) throw new Error(`read ${items.length} of ${n} consumers`);
     const parsed: unknown[] = [];

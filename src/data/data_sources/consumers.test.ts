@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 const serverIds = () =>
   Array.from({ length: server.state.consumerCount }, (_, i) => server.state.consumerAt(i)!.id);
-const storedIds = async () => (await new GetConsumers().getItems()).map((i) => i.id.toString());
+const storedIds = async () => (await GetConsumers.getItems()).map((i) => i.id.toString());
 const storedPage = async () => (await platform().preferences()).getInt(CACHED_PAGE);
 const fetchedPages = async () => (await server.received()).consumers.map((r) => r.page);
 const pageLines = () => fake.logLines.filter((l) => l.startsWith('page '));
@@ -70,11 +70,11 @@ describe('first start and the full download', () => {
 
   test('a stored next page past the last page starts over at 2', async () => {
     await new GetConsumers().getConsumers();
-    await new GetConsumers().setPage(7);
-    expect(await new GetConsumers().getPage()).toBe(2);
-    await new GetConsumers().setPage(4);
-    expect(await new GetConsumers().getPage()).toBe(4);
-    await new GetConsumers().setPage(7);
+    await GetConsumers.setPage(7);
+    expect(await GetConsumers.getPage()).toBe(2);
+    await GetConsumers.setPage(4);
+    expect(await GetConsumers.getPage()).toBe(4);
+    await GetConsumers.setPage(7);
     await new GetConsumers().downloadData();
     expect(pageLines()[0]).toBe('page 2');
     expect(await storedIds()).toEqual(serverIds());
@@ -121,7 +121,7 @@ test('the duplicate check follows the store: after deleting and after a restart'
   await new GetConsumers().getConsumers();
   expect(await storedIds()).toHaveLength(200);
 
-  await new GetConsumers().deleteItems();
+  await GetConsumers.deleteItems();
   expect(fake.logLines).toContain('200 items deleted');
   expect(await storedList(ITEMS_LIST)).toEqual([]);
   await new GetConsumers().getConsumers();

@@ -78,7 +78,7 @@ export class GetConsumers {
   }
 
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
-  async getItems(): Promise<Items[]> {
+  static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
     const out: Items[] = [];
     prefs.forEachInList(ITEMS_LIST, (text) => {
@@ -89,7 +89,7 @@ export class GetConsumers {
   }
 
   /** Appends to the stored list without rewriting it. */
-  async addItems(list: readonly Items[]): Promise<void> {
+  static async addItems(list: readonly Items[]): Promise<void> {
     const prefs = await platform().preferences();
     const texts = list.map((i) => i.toText());
     prefs.appendToStringList(ITEMS_LIST, texts);
@@ -100,7 +100,7 @@ export class GetConsumers {
     }
   }
 
-  async deleteItems(): Promise<void> {
+  static async deleteItems(): Promise<void> {
     const prefs = await platform().preferences();
     const n = prefs.listLength(ITEMS_LIST);
     prefs.setStringList(ITEMS_LIST, []);
@@ -108,13 +108,13 @@ export class GetConsumers {
     platform().log.debug(`${n} items deleted`);
   }
 
-  async setPage(page: number): Promise<void> {
+  static async setPage(page: number): Promise<void> {
     const prefs = await platform().preferences();
     prefs.setInt(CACHED_PAGE, page);
   }
 
   /** The next page downloadData fetches; a stored page past the last one starts over at 2. */
-  async getPage(): Promise<number> {
+  static async getPage(): Promise<number> {
     const prefs = await platform().preferences();
     const page = prefs.getInt(CACHED_PAGE) ?? FIRST_UNFETCHED_PAGE;
     return page > Globals.lastPage ? FIRST_UNFETCHED_PAGE : page;
@@ -147,7 +147,7 @@ export class GetConsumers {
     }
     let items: Items[] = [];
     try {
-      items = await this.getItems();
+      items = await GetConsumers.getItems();
     } catch {
       // no store: an empty list
     }
@@ -159,26 +159,26 @@ export class GetConsumers {
   async downloadData(): Promise<Items[]> {
     try {
       let bound = Globals.lastPage;
-      let page = await this.getPage();
+      let page = await GetConsumers.getPage();
       while (page <= bound) {
-        void this.setPage(page).catch(() => {});
+        void GetConsumers.setPage(page).catch(() => {});
         platform().log.debug(`page ${page}`);
         const answer = await this.makeApiCall(page);
-        if (answer === TIMED_OUT || answer === null) return await this.getItems();
+        if (answer === TIMED_OUT || answer === null) return await GetConsumers.getItems();
         try {
           const model = ConsumersModel.fromJson(answer);
           bound = model.lastPage;
           appendNew(await platform().preferences(), model.items);
         } catch {
-          void this.setPage(page).catch(() => {});
-          return await this.getItems();
+          void GetConsumers.setPage(page).catch(() => {});
+          return await GetConsumers.getItems();
         }
         page++;
       }
-      void this.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
-      return await this.getItems();
+      void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      return await GetConsumers.getItems();
     } catch {
-      return this.getItems().catch(() => []);
+      return GetConsumers.getItems().catch(() => []);
     }
   }
 }

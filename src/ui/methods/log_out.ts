@@ -12,7 +12,7 @@ export async function logOut(): Promise<void> {
   await TokenSave.instance.removeToken();
   LocalIndications.deleteCache().catch(ignore);
   LocalVerifications.deleteCache().catch(ignore);
-  new GetConsumers().deleteItems().catch(ignore);
-  new GetConsumers().setPage(2).catch(ignore);
+  GetConsumers.deleteItems().catch(ignore);
+  GetConsumers.setPage(2).catch(ignore);
   Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true });
 }

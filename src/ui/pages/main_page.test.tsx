@@ -23,7 +23,7 @@ jest.mock('../../data/data_sources/consumers', () => ({
   GetConsumers: class {
     getConsumers = () => mockData.getConsumers();
     downloadData = () => mockData.downloadData();
-    deleteItems = () => mockData.deleteItems();
+    static deleteItems = () => mockData.deleteItems();
   },
 }));
 jest.mock('../../data/data_sources/posting_not_sent_data', () => ({

@@ -133,7 +133,7 @@ export function MainPage({ route }: Props) {
     const updateMainPageData = (): Promise<string> => {
       // a second call (a sent reading during a refresh) shares the reload already running
       updating ??= (async () => {
-        new GetConsumers().deleteItems().catch(ignore);
+        GetConsumers.deleteItems().catch(ignore);
         // the reloaded list is shown whole: a search text left in the field would no longer match it
         cancelSearch();
         setSearchController('');
