@@ -105,8 +105,8 @@ describe('what the page shows', () => {
     await openPage();
     const cards = screen.getAllByTestId('reading-card');
     expect(cards.map(textsOf)).toEqual([
-      ['Номер прибора: ', '6', 'Показания: ', '90'],
-      ['Номер прибора: ', '5', 'Показания: ', '120'],
+      ['Номер прибора:', '6', 'Показания:', '90'],
+      ['Номер прибора:', '5', 'Показания:', '120'],
     ]);
     expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
     expect(screen.getByLabelText('Меню')).toBeTruthy();

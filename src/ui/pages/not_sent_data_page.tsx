@@ -116,7 +116,7 @@ function ListGap() {
 function CardRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.cardRow}>
-      <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label} </Text>
+      <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label}</Text>
       <Text style={[styles.cardValue, { color: HexColors.textColor }]}>{value}</Text>
     </View>
   );
@@ -318,7 +318,12 @@ const styles = StyleSheet.create({
   listBox: { flex: 1, alignSelf: 'stretch' },
   listContent: { paddingBottom: 80 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
-  cardRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
   cardLabel: { fontSize: 20 },
   cardValue: { fontSize: 24 },
   photoBox: { alignItems: 'center', marginTop: 5 },

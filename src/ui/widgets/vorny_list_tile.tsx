@@ -41,7 +41,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  id: { fontSize: 14 },
+  // a 64-bit id keeps its full width; the texts take what is left
+  id: { fontSize: 14, flexShrink: 0 },
   texts: { flex: 1 },
   title: { fontSize: 18 },
   subtitle: { fontSize: 14, marginTop: 4 },
