@@ -23,7 +23,9 @@ jest.mock('../../data/data_sources/consumers', () => ({
   GetConsumers: class {
     getConsumers = () => mockData.getConsumers();
     downloadData = () => mockData.downloadData();
-    static deleteItems = () => mockData.deleteItems();
+    static deleteItems(): Promise<void> {
+      return mockData.deleteItems();
+    }
   },
 }));
 jest.mock('../../data/data_sources/posting_not_sent_data', () => ({
