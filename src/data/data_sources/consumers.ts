@@ -2,12 +2,32 @@
 import { getWhole, isTimeOut } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
-import { Globals } from '../../ui/globals/globals';
+import { SessionEnded, sessionGuard } from '../../platform/session';
 import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
 
 export const ITEMS_LIST = 'ITEMS_LIST';
 export const CACHED_PAGE = 'CACHED_PAGE';
+/** The new list of a running or interrupted reload, and its next page; absent when none is pending. */
+export const RELOAD_LIST = 'RELOAD_LIST';
+export const RELOAD_PAGE = 'RELOAD_PAGE';
 const FIRST_UNFETCHED_PAGE = 2;
+
+/** What page 1 tells about the whole list. */
+export interface PageTotals {
+  total: number;
+  lastPage: number;
+}
+
+/** The first load: the stored list, and the totals when page 1 was read. */
+export interface FirstLoad {
+  items: Items[];
+  totals: PageTotals | null;
+}
+
+export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals } | { complete: false };
+
+// The reload's new list as parsed so far, so completing it re-parses nothing.
+let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
 
 /** What makeApiCall completes with when the time limit passed. */
 export const TIMED_OUT = 500;
@@ -48,21 +68,23 @@ function readStored(text: string): Items | null {
   }
 }
 
-/** Appends the consumers whose id is not stored yet, in the given order; returns how many. */
-function appendNew(prefs: Preferences, items: readonly Items[]): number {
+/** Appends the consumers whose id is not stored yet, in the given order; returns them. */
+function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
   const index = storedIds(prefs);
   const texts: string[] = [];
+  const added: Items[] = [];
   for (const item of items) {
     const id = item.id.toString();
     if (index.ids.has(id)) continue;
     index.ids.add(id);
     texts.push(item.toText());
+    added.push(item);
   }
   if (texts.length > 0) {
     prefs.appendToStringList(ITEMS_LIST, texts);
     index.length += texts.length;
   }
-  return texts.length;
+  return added;
 }
 
 export class GetConsumers {
@@ -114,10 +136,10 @@ export class GetConsumers {
   }
 
   /** The next page downloadData fetches; a stored page past the last one starts over at 2. */
-  static async getPage(): Promise<number> {
+  static async getPage(lastPage: number): Promise<number> {
     const prefs = await platform().preferences();
     const page = prefs.getInt(CACHED_PAGE) ?? FIRST_UNFETCHED_PAGE;
-    return page > Globals.lastPage ? FIRST_UNFETCHED_PAGE : page;
+    return page > lastPage ? FIRST_UNFETCHED_PAGE : page;
   }
 
   static isInList(page: readonly Items[], stored: readonly Items[]): boolean {
@@ -125,60 +147,161 @@ export class GetConsumers {
     return page.some((i) => ids.has(i.id.toString()));
   }
 
-  /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
-  async getNextPageConsumers(): Promise<void> {
+  /** Page 1: stores its new consumers and gives the totals; any failure leaves everything as it was. */
+  async getNextPageConsumers(): Promise<PageTotals | null> {
+    const alive = sessionGuard();
     const answer = await this.makeApiCall(1);
-    if (answer === TIMED_OUT || answer === null) return;
+    if (!alive()) throw new SessionEnded();
+    if (answer === TIMED_OUT || answer === null) return null;
     let model: ConsumersModel;
     try {
       model = ConsumersModel.fromJson(answer);
     } catch {
-      return;
+      return null;
     }
-    Globals.update({ total: model.total, lastPage: model.lastPage });
     appendNew(await platform().preferences(), model.items);
+    return { total: model.total, lastPage: model.lastPage };
   }
 
-  async getConsumers(): Promise<Items[]> {
+  async getConsumers(): Promise<FirstLoad> {
+    const alive = sessionGuard();
+    let totals: PageTotals | null = null;
     try {
-      if (await platform().reachability.isInternetReachable()) await this.getNextPageConsumers();
+      if (await platform().reachability.isInternetReachable()) totals = await this.getNextPageConsumers();
     } catch {
       // the stored list is still shown
     }
+    if (!alive()) throw new SessionEnded();
     let items: Items[] = [];
     try {
       items = await GetConsumers.getItems();
     } catch {
       // no store: an empty list
     }
-    Globals.isLoading = false;
-    return items;
+    return { items, totals };
   }
 
-  /** Fetches the pages from the stored next page to the last, one after another. */
-  async downloadData(): Promise<Items[]> {
+  /**
+   * Fetches the pages from the stored next page to `lastPage`, one after another. With `known` (the
+   * list in memory, equal to the stored one) the result is `known` and the consumers added, so
+   * nothing already in memory is read again; otherwise it is the stored list. Fails with SessionEnded
+   * once a log-out has started, having stored nothing after it.
+   */
+  async downloadData(lastPage: number, known?: readonly Items[]): Promise<Items[]> {
+    const alive = sessionGuard();
+    const added: Items[] = [];
+    const result = async () => {
+      if (!alive()) throw new SessionEnded();
+      return known ? known.concat(added) : GetConsumers.getItems();
+    };
     try {
-      let bound = Globals.lastPage;
-      let page = await GetConsumers.getPage();
+      let bound = lastPage;
+      let page = await GetConsumers.getPage(lastPage);
       while (page <= bound) {
+        if (!alive()) throw new SessionEnded();
         void GetConsumers.setPage(page).catch(() => {});
         platform().log.debug(`page ${page}`);
         const answer = await this.makeApiCall(page);
-        if (answer === TIMED_OUT || answer === null) return await GetConsumers.getItems();
+        if (!alive()) throw new SessionEnded();
+        if (answer === TIMED_OUT || answer === null) return await result();
         try {
           const model = ConsumersModel.fromJson(answer);
           bound = model.lastPage;
-          appendNew(await platform().preferences(), model.items);
+          for (const item of appendNew(await platform().preferences(), model.items)) added.push(item);
         } catch {
+          if (!alive()) throw new SessionEnded();
           void GetConsumers.setPage(page).catch(() => {});
-          return await GetConsumers.getItems();
+          return await result();
         }
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
-      return await GetConsumers.getItems();
-    } catch {
+      return await result();
+    } catch (e) {
+      if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
+      if (known) return known.concat(added);
       return GetConsumers.getItems().catch(() => []);
     }
+  }
+
+  /** Whether an interrupted reload waits to be resumed. */
+  static async reloadPending(): Promise<boolean> {
+    try {
+      return (await platform().preferences()).getInt(RELOAD_PAGE) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
+   * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
+   * step. An interrupted reload keeps its pages and its next page for the next call.
+   */
+  async reload(): Promise<ReloadOutcome> {
+    const alive = sessionGuard();
+    const prefs = await platform().preferences();
+    if (!alive()) throw new SessionEnded();
+    let page = prefs.getInt(RELOAD_PAGE);
+    if (page === undefined) {
+      page = 1;
+      prefs.setStringList(RELOAD_LIST, []);
+      prefs.setInt(RELOAD_PAGE, page);
+      staged = { prefs, items: [], ids: new Set() };
+    } else if (staged === null || staged.prefs !== prefs) {
+      // a reload left by an earlier run: its pages are read once
+      const items: Items[] = [];
+      prefs.forEachInList(RELOAD_LIST, (text) => {
+        const item = readStored(text);
+        if (item) items.push(item);
+      });
+      staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
+    }
+    const mine = staged;
+    let bound = page;
+    let totals: PageTotals | null = null;
+    while (page <= bound) {
+      prefs.setInt(RELOAD_PAGE, page);
+      platform().log.debug(`page ${page}`);
+      const answer = await this.makeApiCall(page);
+      if (!alive()) throw new SessionEnded();
+      if (answer === TIMED_OUT || answer === null) return { complete: false };
+      let model: ConsumersModel;
+      try {
+        model = ConsumersModel.fromJson(answer);
+      } catch {
+        return { complete: false };
+      }
+      bound = model.lastPage;
+      totals = { total: model.total, lastPage: model.lastPage };
+      const texts: string[] = [];
+      for (const item of model.items) {
+        const id = item.id.toString();
+        if (mine.ids.has(id)) continue;
+        mine.ids.add(id);
+        mine.items.push(item);
+        texts.push(item.toText());
+      }
+      if (texts.length > 0) prefs.appendToStringList(RELOAD_LIST, texts);
+      page++;
+    }
+    if (totals === null) return { complete: false };
+    // complete: the new list replaces the old one at once
+    const old = prefs.listLength(ITEMS_LIST);
+    prefs.setStringList(ITEMS_LIST, prefs.getStringList(RELOAD_LIST) ?? []);
+    prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+    prefs.remove(RELOAD_PAGE).catch(() => {});
+    prefs.remove(RELOAD_LIST).catch(() => {});
+    indexes.set(prefs, { length: mine.items.length, ids: mine.ids });
+    staged = null;
+    platform().log.debug(`${old} items replaced by ${mine.items.length}`);
+    return { complete: true, items: mine.items, totals };
+  }
+
+  /** Drops a pending reload (log-out). */
+  static async deleteReload(): Promise<void> {
+    staged = null;
+    const prefs = await platform().preferences();
+    await Promise.all([prefs.remove(RELOAD_LIST), prefs.remove(RELOAD_PAGE)]);
   }
 }

@@ -1,6 +1,7 @@
 // Sending readings: each is queued on the phone first and leaves the queue only once confirmed.
 import { decodeJson, fieldsOf, isTimeOut, postForm, type FilePart } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { IndicationsModel } from '../models/indications_model';
 import { answerError, isConfirmed, markConfirmed } from './confirmation';
 import {
@@ -27,6 +28,7 @@ export async function doIndications(model: IndicationsModel): Promise<SubmitResu
   const fields = fieldsOf(model.toBulk());
   const queued = LocalIndications.addIndicationsToCache(model);
   queued.catch(ignore);
+  const alive = sessionGuard();
   try {
     const answer = await postForm('/api/indications', fields, { auth: true, limit: 'head' });
     const decoded = decodeJson(answer.text);
@@ -34,7 +36,7 @@ export async function doIndications(model: IndicationsModel): Promise<SubmitResu
       markConfirmed(decoded as object);
       p.log.debug(`indication ${JSON.stringify(decoded)}`);
       // after the queueing, so the removal always finds the record
-      queued.then(() => LocalIndications.removeLastIndiFromCache(model)).catch(ignore);
+      if (alive()) queued.then(() => LocalIndications.removeLastIndiFromCache(model)).catch(ignore);
     }
     return decoded;
   } catch (e) {
@@ -60,18 +62,24 @@ export interface ResendQueue<T> {
  */
 export async function resend<T>(q: ResendQueue<T>): Promise<void> {
   const p = platform();
+  // a log-out during the pass ends it: no further request, no rewrite of the (emptied) queue
+  const alive = sessionGuard();
   if (!(await p.reachability.isInternetReachable())) return;
   const entries = await q.entries();
   const kept: { text: string; next: string }[] = [];
   for (const e of entries) {
+    if (!alive()) return;
     const { fields, file } = await q.request(e.record);
+    if (!alive()) return;
     const answer = await postForm(q.path, fields, { auth: true, limit: 'none', file });
+    if (!alive()) return;
     const decoded = decodeJson(answer.text);
     p.log.debug(`${q.logName} ${JSON.stringify(decoded)}`);
     const error = answerError(decoded);
     if (isConfirmed(answer.text, decoded)) continue;
     kept.push({ text: e.text, next: error === null ? e.text : q.textWithError(e.record, error) });
   }
+  if (!alive()) return;
   rewriteAfterPass(
     await p.preferences(),
     q.key,

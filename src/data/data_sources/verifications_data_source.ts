@@ -1,6 +1,7 @@
 // Sending verifications (queued first, like readings) and payments (posted at once, never kept).
 import { decodeJson, fieldsOf, isTimeOut, postForm } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import type { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
 import { isConfirmed, markConfirmed } from './confirmation';
@@ -27,13 +28,14 @@ export async function doVerification(model: VerificationsModel): Promise<SubmitR
   const file = photoPart(model.photo);
   const queued = LocalVerifications.addVerificationsToCache(model);
   queued.catch(ignore);
+  const alive = sessionGuard();
   try {
     const answer = await postForm('/api/verifications', fields, { auth: true, limit: 'head', file });
     const decoded = decodeJson(answer.text);
     p.log.debug(`verification ${JSON.stringify(decoded)}`);
     if (isConfirmed(answer.text, decoded)) {
       markConfirmed(decoded as object);
-      queued.then(() => LocalVerifications.removeLastVeriFromCache(model)).catch(ignore);
+      if (alive()) queued.then(() => LocalVerifications.removeLastVeriFromCache(model)).catch(ignore);
     }
     return decoded;
   } catch (e) {

@@ -1,18 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
 import { platform } from '../../platform/registry';
-import type { Preferences } from '../../platform/preferences';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { TokenSave } from '../methods/token_save';
-import { pushPage } from '../navigation';
+import { resetTo } from '../navigation';
 import { T } from '../texts';
 import { LoginLogoImage } from '../widgets/logo';
 
@@ -39,25 +38,23 @@ export function LoginPage() {
   const [isEnabled, setIsEnabled] = useState(true);
   const [isObscured, setIsObscured] = useState(true);
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
-  const [, setPrefs] = useState<Preferences | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useRef(true);
 
   useEffect(() => {
     live.current = true;
-    platform()
-      .preferences()
-      .then((p) => live.current && setPrefs(p))
-      .catch(() => {});
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
       live.current = false;
-      sub.remove();
     };
   }, []);
-  // the page cannot be left by going back
-  usePreventRemove(true, () => {});
+  // the page cannot be left by going back (while it is the page in front)
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
 
   const _fieldFocusChange = (
     from: React.RefObject<TextInput | null>,
@@ -85,7 +82,8 @@ export function LoginPage() {
         const token = tokenOf(answer);
         if (token !== null) {
           TokenSave.instance.setTokenPref(token);
-          pushPage('MainPage');
+          // the login page beneath could never be reached again
+          resetTo('MainPage');
         } else {
           message = Trick.wrongLoginPass();
         }

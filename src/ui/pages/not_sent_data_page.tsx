@@ -9,6 +9,7 @@ import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
@@ -200,6 +201,8 @@ export function NotSentDataPage() {
   async function sendAll() {
     if (sending.current) return;
     sending.current = true;
+    // a log-out meanwhile ends the pass: nothing of it is shown
+    const alive = sessionGuard();
     try {
       const online = await NetworkInfo.networkInfo();
       let verifications: VerificationsModel[];
@@ -216,20 +219,24 @@ export function NotSentDataPage() {
         GlobalMethods.showToast(T.noInternet);
         return;
       }
+      if (!alive()) return;
       update({ isSending: true });
       try {
         if (verifications.length > 0) await doLocalVerifications();
         if (readings.length > 0) {
           await doLocalIndications();
+          if (!alive()) return;
           // the main list reloads only when readings went out; nobody waits for it
           Globals.updateMainPageCallback?.()?.catch(() => {});
         }
       } catch (e) {
+        if (!alive()) return;
         platform().log.debug('SendError ' + failureText(e));
         update({ isSending: false });
         GlobalMethods.showToast(T.error);
         return;
       }
+      if (!alive()) return;
       update({ isSending: false });
       if (live.current) popPage();
       GlobalMethods.showToast(T.dataSentBang);

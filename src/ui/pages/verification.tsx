@@ -4,16 +4,18 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
+import { Devices, parseJsonExact } from '../../data/models/consumers_model';
 import { isJsonObject } from '../../data/models/numbers';
 import { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
-import { pushPage, type RootStackParamList } from '../navigation';
+import { resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
@@ -93,7 +95,8 @@ interface _VerificationState {
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
-  const { device, typedValue } = route.params;
+  const { typedValue } = route.params;
+  const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera());
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
@@ -126,7 +129,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string> => {
+  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
     const location = new LocationService();
     try {
       await location.getCurrentLocation();
@@ -148,12 +151,16 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
+    const alive = sessionGuard();
     const outcome = outcomeOf(await doVerification(record));
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return null;
     if (outcome === 'failed') return T.error;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();
-    pushPage('MainPage');
+    // a new main page, alone on the stack: the pages beneath could never be reached again
+    resetTo('MainPage');
     return outcome === 'sent' ? T.verificationSent : T.addedToCache;
   };
 
@@ -167,7 +174,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (id === null || busy.current) return;
     busy.current = true;
     setIdle(false);
-    let message: string;
+    let message: string | null;
     try {
       message = await _submit(path, value, id);
     } catch (e) {
@@ -176,7 +183,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     }
     busy.current = false;
     if (live.current) setIdle(true);
-    GlobalMethods.showToast(message);
+    if (message !== null) GlobalMethods.showToast(message);
   };
 
   const _send = () => {

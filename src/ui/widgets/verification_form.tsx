@@ -9,6 +9,7 @@ import { LocalIndications } from '../../data/data_sources/local/local_indication
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { isErrorAnswer } from '../methods/answers';
@@ -124,12 +125,15 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = format(selectedDate, 'yyyy-MM-dd');
+    const alive = sessionGuard();
     let answer: unknown;
     try {
       answer = await doIndications(new IndicationsModel({ device, value, date }));
     } catch {
       answer = 'error';
     }
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return;
     let message: string;
     if (answer === null) {
       // offline or out of time: the reading waits in the queue, unconfirmed
@@ -224,7 +228,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           disabled={!canVerify}
           onPress={() => {
             openedVerification.current = true;
-            pushPage('Verification', { device, typedValue: typedValue ?? null });
+            pushPage('Verification', { device: device.toText(), typedValue: typedValue ?? null });
           }}
           style={styles.squareButton}
         />

@@ -5,14 +5,19 @@ import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { pushPage } from '../navigation';
 
-/** One consumer of the list: id, name and address; a tap opens the consumer's page. */
+/**
+ * One consumer of the list: id, name and address; a tap opens the consumer's page with the row's
+ * position in the list it is drawn from and the consumer's id, which decides when the two disagree.
+ */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   const color = HexColors.textColor;
   return (
     <Pressable
       testID="consumer-row"
       accessibilityRole="button"
-      onPress={() => pushPage('VornyDetail', { index, pageStorageKey: 'DetailPage' })}
+      onPress={() =>
+        pushPage('VornyDetail', { index, id: item.id.toString(), pageStorageKey: 'DetailPage' })
+      }
       style={styles.tile}
     >
       <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>

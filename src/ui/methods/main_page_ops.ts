@@ -1,0 +1,181 @@
+// The main page's operations (download, reload, refresh, floating button, log-out) as plain functions
+// over the shared state; the page hands in a small link for what only it holds.
+import { GetConsumers } from '../../data/data_sources/consumers';
+import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
+import type { Items } from '../../data/models/consumers_model';
+import { platform } from '../../platform/registry';
+import { isSessionEnded, sessionGuard } from '../../platform/session';
+import { Globals } from '../globals/globals';
+import { resetTo } from '../navigation';
+import { T } from '../texts';
+import { GlobalMethods } from './global_methods';
+import { init } from './main_page_init';
+import { NetworkInfo } from './network_info';
+import { prepareSearch, searchList } from './search';
+import { TokenSave } from './token_save';
+
+/** What the operations need from the page on screen. */
+export interface MainPageLink {
+  /** The search field's text. */
+  query(): string;
+  /** Empties the search field (the shown list is set by the caller). */
+  clearQuery(): void;
+  setDownloading(on: boolean): void;
+  setRefreshing(on: boolean): void;
+}
+
+const ignore = () => {};
+
+/** The shown list for a new whole list: the search in the field applied to it. */
+function shownOf(items: Items[], query: string): Items[] {
+  return query === '' ? items : searchList(items, query);
+}
+
+export function createMainPageOps(link: MainPageLink) {
+  let downloading: Promise<string> | null = null;
+  let reloading: Promise<string> | null = null;
+  let refreshRunning = false;
+
+  const load = () =>
+    init().catch(() => {
+      // the loader is not supposed to fail; if it does, the page offers a reload instead of spinning
+      Globals.update({ isLoading: false, isListEmpty: Globals.items.length === 0 });
+    });
+
+  /** The new whole list, searched as the field says, in one change. */
+  const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
+    prepareSearch(items);
+    Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
+  };
+
+  /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
+  const downloadData = (): Promise<string> => {
+    // a press during a running download (or reload) shares it
+    if (reloading) return reloading;
+    if (Globals.reloadPending) return reload();
+    downloading ??= (async () => {
+      const alive = sessionGuard();
+      const log = platform().log;
+      if (Globals.items.length < Globals.total) {
+        link.setDownloading(true);
+        log.debug('downloading');
+        try {
+          const list = await new GetConsumers().downloadData(Globals.lastPage, Globals.items);
+          if (alive()) showWhole(list);
+        } finally {
+          if (alive()) link.setDownloading(false);
+        }
+      }
+      if (Globals.items.length < Globals.total) {
+        log.debug('download failed');
+        return T.downloadFailed;
+      }
+      log.debug('downloaded');
+      return T.dataUpdated;
+    })()
+      .catch((e: unknown) => {
+        if (isSessionEnded(e)) throw e;
+        return T.downloadFailed;
+      })
+      .finally(() => {
+        downloading = null;
+      });
+    return downloading;
+  };
+
+  /**
+   * The whole list again. The list on screen stays shown, searchable and stored until the new one is
+   * complete; an interrupted reload leaves the floating button to resume it.
+   */
+  const reload = (): Promise<string> => {
+    // a second call (a sent reading during a refresh) shares the reload already running
+    reloading ??= (async () => {
+      const alive = sessionGuard();
+      link.setDownloading(true);
+      try {
+        const outcome = await new GetConsumers().reload();
+        if (!alive()) return T.downloadFailed;
+        if (!outcome.complete) {
+          Globals.update({ reloadPending: true, isLoading: false });
+          platform().log.debug('download failed');
+          return T.downloadFailed;
+        }
+        showWhole(outcome.items, {
+          ...outcome.totals,
+          isListEmpty: outcome.items.length === 0,
+          isLoading: false,
+          reloadPending: false,
+        });
+        platform().log.debug('downloaded');
+        return T.dataUpdated;
+      } catch (e) {
+        if (isSessionEnded(e) || !alive()) throw e;
+        Globals.update({ reloadPending: true, isLoading: false });
+        return T.downloadFailed;
+      } finally {
+        if (alive()) link.setDownloading(false);
+      }
+    })().finally(() => {
+      reloading = null;
+    });
+    return reloading;
+  };
+
+  const refresh = async () => {
+    if (refreshRunning) return;
+    refreshRunning = true;
+    const alive = sessionGuard();
+    link.setRefreshing(true);
+    try {
+      if (!(await NetworkInfo.networkInfo())) {
+        if (alive()) GlobalMethods.showToast(T.noInternet);
+        return;
+      }
+      if (!alive()) return;
+      link.clearQuery();
+      Globals.foundItems = Globals.items;
+      let message: string | null = null;
+      let failed = false;
+      try {
+        message = await postingNotSentData();
+      } catch {
+        failed = true;
+      }
+      if (!alive()) return;
+      await reload().catch(ignore);
+      if (!alive()) return;
+      if (failed) GlobalMethods.showToast(T.downloadFailed);
+      else if (message) GlobalMethods.showToast(message);
+    } finally {
+      refreshRunning = false;
+      if (alive()) link.setRefreshing(false);
+    }
+  };
+
+  const floatingButton = async () => {
+    const alive = sessionGuard();
+    const online = await NetworkInfo.networkInfo();
+    if (!alive()) return;
+    if (!online) {
+      GlobalMethods.showToast(T.noInternet);
+      return;
+    }
+    try {
+      const message = await downloadData();
+      if (alive()) GlobalMethods.showToast(message);
+    } catch {
+      // the session ended meanwhile: nothing is shown
+    }
+  };
+
+  /** Called app-wide after posted data; completes with the reload's text. */
+  const updateMainPageData = () => reload();
+
+  return { load, downloadData, reload, refresh, floatingButton, updateMainPageData };
+}
+
+/** Ends the session and leaves the login page alone on the stack. */
+export function logOutAndLeave() {
+  TokenSave.instance.logOut().catch(ignore);
+  resetTo('LoginPage');
+}
