@@ -3,11 +3,23 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
 import { pushPage } from '../navigation';
 
 /**
+ * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
+ * drawn row by its key across new data, so the position it was drawn with can belong to another list.
+ */
+function shownIndexOf(item: Items, drawnAt: number): number {
+  const shown = Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items;
+  if (shown[drawnAt] === item) return drawnAt;
+  const at = shown.indexOf(item);
+  return at >= 0 ? at : drawnAt;
+}
+
+/**
  * One consumer of the list: id, name and address; a tap opens the consumer's page with the row's
- * position in the list it is drawn from and the consumer's id, which decides when the two disagree.
+ * position and the consumer's id (which decides, should the two ever disagree).
  */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   const color = HexColors.textColor;
@@ -16,7 +28,11 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
       testID="consumer-row"
       accessibilityRole="button"
       onPress={() =>
-        pushPage('VornyDetail', { index, id: item.id.toString(), pageStorageKey: 'DetailPage' })
+        pushPage('VornyDetail', {
+          index: shownIndexOf(item, index),
+          id: item.id.toString(),
+          pageStorageKey: 'DetailPage',
+        })
       }
       style={styles.tile}
     >
