@@ -6,7 +6,7 @@ import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
 import { Globals } from '../globals/globals';
-import { resetTo } from '../navigation';
+import { pushPage, resetTo } from '../navigation';
 import { T } from '../texts';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
@@ -14,15 +14,15 @@ import { NetworkInfo } from './network_info';
 import { prepareSearch, searchList } from './search';
 import { TokenSave } from './token_save';
 
-/** What the operations need from the page on screen. */
-export interface MainPageLink {
-  /** The search field's text. */
-  query(): string;
-  /** Empties the search field (the shown list is set by the caller). */
-  clearQuery(): void;
+/** What the operations change on the page itself (its own state, not the shared one). */
+export interface MainPageView {
+  showQuery(text: string): void;
   setDownloading(on: boolean): void;
   setRefreshing(on: boolean): void;
+  askLogout(): void;
 }
+
+export const SEARCH_DEBOUNCE_MS = 100;
 
 const ignore = () => {};
 
@@ -31,10 +31,65 @@ function shownOf(items: Items[], query: string): Items[] {
   return query === '' ? items : searchList(items, query);
 }
 
-export function createMainPageOps(link: MainPageLink) {
+/**
+ * The operations of one main page. Its own state (search text, pending search, flags) lives here;
+ * `view` is told of changes only while the page is mounted.
+ */
+export function createMainPage(pageView: MainPageView) {
   let downloading: Promise<string> | null = null;
   let reloading: Promise<string> | null = null;
   let refreshRunning = false;
+  let mounted = false;
+  let query = '';
+  let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const view: MainPageView = {
+    showQuery: (t) => mounted && pageView.showQuery(t),
+    setDownloading: (on) => mounted && pageView.setDownloading(on),
+    setRefreshing: (on) => mounted && pageView.setRefreshing(on),
+    askLogout: () => mounted && pageView.askLogout(),
+  };
+  const link = {
+    query: () => query,
+    clearQuery: () => {
+      cancelSearch();
+      setQuery('');
+    },
+    setDownloading: view.setDownloading,
+    setRefreshing: view.setRefreshing,
+  };
+
+  const setQuery = (text: string) => {
+    query = text;
+    view.showQuery(text);
+  };
+
+  const cancelSearch = () => {
+    if (debounceTimer !== null) clearTimeout(debounceTimer);
+    debounceTimer = null;
+  };
+
+  /** Every change of the field's text: one search 100 ms after the last change. */
+  const searchItems = (text: string) => {
+    setQuery(text);
+    cancelSearch();
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null;
+      const found = searchList(Globals.items, text);
+      if (mounted) Globals.foundItems = found;
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  /** The clear button: the whole list at once (a pending search is left alone). */
+  const clearSearch = () => {
+    setQuery('');
+    Globals.foundItems = Globals.items;
+  };
+
+  const handleClick = (value: string) => {
+    if (value === T.menuLogout) view.askLogout();
+    else if (value === T.menuNotSent) pushPage('NotSentDataPage');
+  };
 
   const load = () =>
     init().catch(() => {
@@ -171,8 +226,35 @@ export function createMainPageOps(link: MainPageLink) {
   /** Called app-wide after posted data; completes with the reload's text. */
   const updateMainPageData = () => reload();
 
-  return { load, downloadData, reload, refresh, floatingButton, updateMainPageData };
+  const mount = () => {
+    mounted = true;
+    GlobalMethods.checkPermissions().catch(ignore);
+    Globals.updateMainPageCallback = updateMainPageData;
+    return load();
+  };
+
+  const unmount = () => {
+    mounted = false;
+    cancelSearch();
+    if (Globals.updateMainPageCallback === updateMainPageData) Globals.updateMainPageCallback = null;
+  };
+
+  return {
+    mount,
+    unmount,
+    load,
+    searchItems,
+    clearSearch,
+    handleClick,
+    downloadData,
+    reload,
+    refresh,
+    floatingButton,
+    updateMainPageData,
+  };
 }
+
+export type MainPageOps = ReturnType<typeof createMainPage>;
 
 /** Ends the session and leaves the login page alone on the stack. */
 export function logOutAndLeave() {

@@ -16,12 +16,10 @@ import {
 
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
-import { Globals, useGlobals } from '../globals/globals';
-import { GlobalMethods } from '../methods/global_methods';
-import { createMainPageOps, logOutAndLeave } from '../methods/main_page_ops';
+import { useGlobals } from '../globals/globals';
+import { createMainPage, logOutAndLeave } from '../methods/main_page_ops';
 import { mainPageBucket } from '../methods/page_storage';
-import { searchList } from '../methods/search';
-import { pushPage, type RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
@@ -31,8 +29,8 @@ import { PopupMenu } from '../widgets/popup_menu';
 import { VornyListTile } from '../widgets/vorny_list_tile';
 import { ErrorPage } from './error_page';
 
-export const SEARCH_DEBOUNCE_MS = 100;
-const ignore = () => {};
+
+export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
 
 // The page's own state (besides the shared one): scrollController, searchController, isDownloading,
 // debounceTimer and menuItems.
@@ -56,64 +54,21 @@ export function MainPage({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
   const scrollController = useRef<FlashListRef<Items>>(null);
-  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const query = useRef('');
   const offset = useRef(0);
-  const mounted = useRef(false);
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
-  const [page] = useState(() => {
-    const cancelSearch = () => {
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-      debounceTimer.current = null;
-    };
-    const setQuery = (text: string) => {
-      query.current = text;
-      if (mounted.current) setSearchController(text);
-    };
-    const ops = createMainPageOps({
-      query: () => query.current,
-      clearQuery: () => {
-        cancelSearch();
-        setQuery('');
-      },
-      setDownloading: (on) => mounted.current && setIsDownloading(on),
-      setRefreshing: (on) => mounted.current && setRefreshing(on),
-    });
-
-    const searchItems = (text: string) => {
-      setQuery(text);
-      cancelSearch();
-      debounceTimer.current = setTimeout(() => {
-        debounceTimer.current = null;
-        const found = searchList(Globals.items, text);
-        if (mounted.current) Globals.foundItems = found;
-      }, SEARCH_DEBOUNCE_MS);
-    };
-
-    const clearSearch = () => {
-      setQuery('');
-      Globals.foundItems = Globals.items;
-    };
-
-    const handleClick = (value: string) => {
-      if (value === T.menuLogout) setLogoutAsked(true);
-      else if (value === T.menuNotSent) pushPage('NotSentDataPage');
-    };
-
-    return { ...ops, cancelSearch, searchItems, clearSearch, handleClick };
-  });
+  const [page] = useState(() =>
+    createMainPage({
+      showQuery: setSearchController,
+      setDownloading: setIsDownloading,
+      setRefreshing,
+      askLogout: () => setLogoutAsked(true),
+    }),
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    GlobalMethods.checkPermissions().catch(ignore);
-    Globals.updateMainPageCallback = page.updateMainPageData;
-    void page.load();
-    return () => {
-      mounted.current = false;
-      page.cancelSearch();
-      if (Globals.updateMainPageCallback === page.updateMainPageData) Globals.updateMainPageCallback = null;
-    };
+    void page.mount();
+    return page.unmount;
   }, [page]);
 
   // the main page is never left by going back
