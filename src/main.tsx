@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureBaseUrl } from './config';
 import { createDefaultPlatform } from './platform/default_platform';
+import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
 import { HexColors } from './ui/colors/hex_colors';
 import { TokenSave } from './ui/methods/token_save';
@@ -51,7 +52,9 @@ export async function startUp(rawBaseUrl: string | null): Promise<StartState> {
     const token = await TokenSave.instance.prepare();
     return { kind: 'ready', token };
   } catch (e) {
-    return { kind: 'failed', title: T.storeUnavailable, message: e instanceof Error ? e.message : String(e) };
+    // the page shows its own text only; the failure itself goes to the log
+    platform().log.debug('StartError ' + failureText(e));
+    return { kind: 'failed', title: T.storeUnavailable, message: T.storeUnavailableHint };
   }
 }
 
@@ -60,10 +63,10 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
   useEffect(() => {
     let live = true;
     start()
-      .catch((e: unknown): StartState => ({
+      .catch((): StartState => ({
         kind: 'failed',
         title: T.storeUnavailable,
-        message: e instanceof Error ? e.message : String(e),
+        message: T.storeUnavailableHint,
       }))
       .then((s) => live && setState(s));
     return () => {
@@ -99,7 +102,8 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       >
         <Stack.Navigator
           initialRouteName={loggedIn ? 'MainPage' : 'LoginPage'}
-          screenOptions={{ headerShown: false, title: '', animation: 'none' }}
+          // a page beneath does no work while covered (on the phone; the browser hides it)
+          screenOptions={{ headerShown: false, title: '', animation: 'none', freezeOnBlur: true }}
         >
           <Stack.Screen name="LoginPage" component={LoginPage} />
           <Stack.Screen name="MainPage" component={MainPage} />

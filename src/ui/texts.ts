@@ -59,6 +59,7 @@ export const T = {
   locationUnavailable: 'Не удалось определить местоположение',
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
+  storeUnavailableHint: 'Закройте приложение и откройте его снова.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',

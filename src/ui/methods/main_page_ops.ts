@@ -6,7 +6,6 @@ import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
 import { Globals } from '../globals/globals';
-import { pushPage, resetTo } from '../navigation';
 import { T } from '../texts';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
@@ -20,6 +19,9 @@ export interface MainPageView {
   setDownloading(on: boolean): void;
   setRefreshing(on: boolean): void;
   askLogout(): void;
+  openNotSent(): void;
+  /** Opens the login page alone on the stack. */
+  openLogin(): void;
 }
 
 export const SEARCH_DEBOUNCE_MS = 100;
@@ -48,6 +50,8 @@ export function createMainPage(pageView: MainPageView) {
     setDownloading: (on) => mounted && pageView.setDownloading(on),
     setRefreshing: (on) => mounted && pageView.setRefreshing(on),
     askLogout: () => mounted && pageView.askLogout(),
+    openNotSent: () => mounted && pageView.openNotSent(),
+    openLogin: () => mounted && pageView.openLogin(),
   };
   const link = {
     query: () => query,
@@ -88,7 +92,7 @@ export function createMainPage(pageView: MainPageView) {
 
   const handleClick = (value: string) => {
     if (value === T.menuLogout) view.askLogout();
-    else if (value === T.menuNotSent) pushPage('NotSentDataPage');
+    else if (value === T.menuNotSent) view.openNotSent();
   };
 
   const load = () =>
@@ -226,6 +230,12 @@ export function createMainPage(pageView: MainPageView) {
   /** Called app-wide after posted data; completes with the reload's text. */
   const updateMainPageData = () => reload();
 
+  /** "Да" in the log-out dialog: the session ends, the login page opens alone. */
+  const logOut = () => {
+    TokenSave.instance.logOut().catch(ignore);
+    view.openLogin();
+  };
+
   const mount = () => {
     mounted = true;
     GlobalMethods.checkPermissions().catch(ignore);
@@ -251,13 +261,8 @@ export function createMainPage(pageView: MainPageView) {
     refresh,
     floatingButton,
     updateMainPageData,
+    logOut,
   };
 }
 
 export type MainPageOps = ReturnType<typeof createMainPage>;
-
-/** Ends the session and leaves the login page alone on the stack. */
-export function logOutAndLeave() {
-  TokenSave.instance.logOut().catch(ignore);
-  resetTo('LoginPage');
-}

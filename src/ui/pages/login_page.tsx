@@ -14,6 +14,7 @@ import { TokenSave } from '../methods/token_save';
 import { resetTo } from '../navigation';
 import { T } from '../texts';
 import { LoginLogoImage } from '../widgets/logo';
+import { noFocusRing } from '../widgets/no_focus_ring';
 
 export const Trick = {
   brumzel(): number {
@@ -129,7 +130,7 @@ export function LoginPage() {
             onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
             selectionColor="#FFFFFF"
             cursorColor="#FFFFFF"
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
           />
           <View style={styles.underline} />
           {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
@@ -153,7 +154,7 @@ export function LoginPage() {
               autoCorrect={false}
               selectionColor="#FFFFFF"
               cursorColor="#FFFFFF"
-              style={[styles.input, { flex: 1 }]}
+              style={[styles.input, noFocusRing, { flex: 1 }]}
             />
             <Pressable
               accessibilityRole="button"

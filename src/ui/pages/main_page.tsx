@@ -17,9 +17,9 @@ import {
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { useGlobals } from '../globals/globals';
-import { createMainPage, logOutAndLeave } from '../methods/main_page_ops';
+import { createMainPage } from '../methods/main_page_ops';
 import { mainPageBucket } from '../methods/page_storage';
-import type { RootStackParamList } from '../navigation';
+import { pushPage, resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
@@ -28,7 +28,7 @@ import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { VornyListTile } from '../widgets/vorny_list_tile';
 import { ErrorPage } from './error_page';
-
+import { noFocusRing } from '../widgets/no_focus_ring';
 
 export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
 
@@ -63,6 +63,8 @@ export function MainPage({ route }: Props) {
       setDownloading: setIsDownloading,
       setRefreshing,
       askLogout: () => setLogoutAsked(true),
+      openNotSent: () => pushPage('NotSentDataPage'),
+      openLogin: () => resetTo('LoginPage'),
     }),
   );
 
@@ -83,7 +85,8 @@ export function MainPage({ route }: Props) {
   const incomplete = items.length < total;
   // a search without a match leaves the field editable, so the text can be corrected
   const searchable = !incomplete && items.length > 0;
-  const downloadShown = incomplete || reloadPending;
+  // the floating button, or its spinner while a download or a reload runs
+  const downloadShown = incomplete || reloadPending || isDownloading;
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
@@ -130,7 +133,7 @@ export function MainPage({ route }: Props) {
             placeholder={searchable ? T.search : T.searchUnavailable}
             placeholderTextColor={HexColors.iconColor}
             autoCorrect={false}
-            style={[styles.searchInput, { color: HexColors.textColor }]}
+            style={[styles.searchInput, noFocusRing, { color: HexColors.textColor }]}
           />
           <IconButton
             icon="clear"
@@ -203,7 +206,7 @@ export function MainPage({ route }: Props) {
         cancelLabel={T.cancel}
         onConfirm={() => {
           setLogoutAsked(false);
-          logOutAndLeave();
+          page.logOut();
         }}
         onCancel={() => setLogoutAsked(false)}
       />
@@ -230,8 +233,8 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     marginBottom: 12,
   },
-  // the box has no border; the browser's own focus outline would draw one
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8, outlineWidth: 0 },
+  // the box has no border; the browser's own focus ring would draw one
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
   list: { flex: 1 },
   listContent: { paddingBottom: 88 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } fro
 
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
+import { noFocusRing } from './no_focus_ring';
 
 export const ERROR_RED = '#F44336';
 
@@ -38,6 +39,7 @@ export function BorderedField(props: {
         onBlur={() => setFocused(false)}
         style={[
           styles.input,
+          noFocusRing,
           { fontSize: props.fontSize ?? 16, color: HexColors.textColor },
           GlobalMethods.buildBorder(color),
         ]}
@@ -49,6 +51,6 @@ export function BorderedField(props: {
 
 const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
-  input: { paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+  input: { paddingHorizontal: 12, paddingVertical: 10 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });
