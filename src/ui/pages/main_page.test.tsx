@@ -6,6 +6,7 @@ import { flush, renderPages, routeNames, shownIds } from '../../../test/render_p
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { Items } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
+import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import * as search from '../methods/search';
 import { TokenSave } from '../methods/token_save';
@@ -59,6 +60,7 @@ describe('bodies and app bar', () => {
     expect(screen.getByLabelText('Обновить')).toBeOnTheScreen();
     expect(screen.getByLabelText('Меню')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Поиск')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Поиск').props.placeholderTextColor).toBe(HexColors.iconColor);
     // the list is complete: no floating button
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
   });
