@@ -5,7 +5,7 @@ import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
-import type { LocationPermission, LocationProvider, Permissions, Platform } from './types';
+import type { AppEvents, LocationPermission, LocationProvider, Permissions, Platform } from './types';
 
 // localStorage holds about 5 MB, too little for tens of thousands of consumers: IndexedDB instead.
 const prefsStore = createStore('vorny', 'prefs');
@@ -73,6 +73,21 @@ const webLocation: LocationProvider = {
     }),
 };
 
+export const webAppEvents: AppEvents = {
+  onOnline(listener) {
+    const on = () => listener();
+    window.addEventListener('online', on);
+    return () => window.removeEventListener('online', on);
+  },
+  onForeground(listener) {
+    const on = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', on);
+    return () => document.removeEventListener('visibilitychange', on);
+  },
+};
+
 let prefs: Promise<ChunkedPreferences> | null = null;
 const objectUrls = new Map<string, string>();
 
@@ -86,6 +101,7 @@ export function createDefaultPlatform(): Platform {
       deleteItem: async (k) => window.sessionStorage.removeItem(k),
     },
     reachability: { isInternetReachable: async () => navigator.onLine },
+    appEvents: webAppEvents,
     fetch: (...args) => window.fetch(...args),
     toast: appToast,
     log: consoleLog,

@@ -78,7 +78,13 @@ describe('outcome', () => {
     ['refused by the service', { error: 'Отказано сервисом' }, true, 'Ошибка!', false],
     ['a failure', 'error', true, 'Ошибка!', false],
     ['no connection', null, false, 'Нет интернета', false],
-    ['out of time while online', null, true, 'Ошибка подключения. Попробуйте снова', false],
+    [
+      'out of time while online: it may have been taken',
+      null,
+      true,
+      'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
+      false,
+    ],
   ])('%s → %s', async (_name, answer, online, message, cleared) => {
     fake.online = online;
     mockPay.mockResolvedValue(answer);

@@ -58,7 +58,8 @@ export function PaymentForm({ id }: { id: bigint }) {
       }
       let message: string;
       if (isErrorAnswer(answer)) message = T.error;
-      else if (answer === null) message = online ? T.connectionError : T.noInternet;
+      // online, no answer means the request went out and timed out: the service may have taken it
+      else if (answer === null) message = online ? T.paymentStatusUnknown : T.noInternet;
       else {
         setField('');
         setAmount('');

@@ -3,6 +3,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { IndicationsModel } from '../../models/indications_model';
 import { parseJsonExact, sortByWholeValue } from '../../models/numbers';
+import { queueWritten } from './queue_counts';
 
 export const CACHED_INDICATIONS_LIST = 'CACHED_INDICATIONS_LIST';
 
@@ -40,6 +41,7 @@ export function removeMatching<T>(
     }
   });
   if (kept.length !== list.length) prefs.setStringList(key, kept);
+  queueWritten(prefs, key);
 }
 
 /**
@@ -73,6 +75,7 @@ export function rewriteAfterPass(
     out.push(k.next);
   }
   prefs.setStringList(key, out.concat(added));
+  queueWritten(prefs, key);
 }
 
 const decode = (obj: unknown) => IndicationsModel.fromJson(obj);
@@ -81,6 +84,7 @@ export class LocalIndications {
   static async addIndicationsToCache(r: IndicationsModel): Promise<void> {
     const prefs = await platform().preferences();
     prefs.appendToStringList(CACHED_INDICATIONS_LIST, [r.toJson()]);
+    queueWritten(prefs, CACHED_INDICATIONS_LIST);
   }
 
   /** Queued readings with their stored texts, ordered by reading. */
@@ -100,6 +104,7 @@ export class LocalIndications {
       CACHED_INDICATIONS_LIST,
       list.map((r) => r.toJson()),
     );
+    queueWritten(prefs, CACHED_INDICATIONS_LIST);
   }
 
   /** Removes every copy of the reading: same device, reading (trimmed) and date. */
@@ -116,7 +121,9 @@ export class LocalIndications {
 
   static async deleteCache(): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.remove(CACHED_INDICATIONS_LIST);
+    const removed = prefs.remove(CACHED_INDICATIONS_LIST);
+    queueWritten(prefs, CACHED_INDICATIONS_LIST);
+    await removed;
     platform().log.debug('indications deleted');
   }
 }

@@ -3,6 +3,7 @@ import { platform } from '../../../platform/registry';
 import { sortByWholeValue } from '../../models/numbers';
 import { VerificationsModel } from '../../models/verifications_model';
 import { readEntries, removeMatching, type CacheEntry } from './local_indications';
+import { queueWritten } from './queue_counts';
 
 export const CACHED_VERIFICATIONS_LIST = 'CACHED_VERIFICATIONS_LIST';
 
@@ -13,6 +14,7 @@ export class LocalVerifications {
   static async addVerificationsToCache(v: VerificationsModel): Promise<void> {
     const prefs = await platform().preferences();
     prefs.appendToStringList(CACHED_VERIFICATIONS_LIST, [v.toJson()]);
+    queueWritten(prefs, CACHED_VERIFICATIONS_LIST);
   }
 
   /** Queued verifications with their stored texts, ordered by reading. */
@@ -32,6 +34,7 @@ export class LocalVerifications {
       CACHED_VERIFICATIONS_LIST,
       list.map((v) => v.toJson()),
     );
+    queueWritten(prefs, CACHED_VERIFICATIONS_LIST);
   }
 
   /** Removes every copy: same device, reading (trimmed) and coordinates; path and error play no part. */
@@ -48,7 +51,9 @@ export class LocalVerifications {
 
   static async deleteCache(): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.remove(CACHED_VERIFICATIONS_LIST);
+    const removed = prefs.remove(CACHED_VERIFICATIONS_LIST);
+    queueWritten(prefs, CACHED_VERIFICATIONS_LIST);
+    await removed;
     platform().log.debug('verifications deleted');
   }
 }
