@@ -54,8 +54,21 @@ export interface Files {
   displayUri(path: string): Promise<string>;
 }
 
+/**
+ * One running copy of the app owns the store. A second copy (another browser tab) that wrote beside it
+ * would overwrite the first one's queue with its own picture of it.
+ */
+export interface StoreLock {
+  /** Takes the store when no other copy holds it; true when this copy now owns it. */
+  tryClaim(): Promise<boolean>;
+  /** Waits until the copy that holds the store has closed, then owns it. */
+  claim(): Promise<void>;
+}
+
 export interface Platform {
   preferences(): Promise<Preferences>;
+  /** Absent where only one copy of the app can run (the phone). */
+  storeLock?: StoreLock;
   tokenStorage: TokenStorage;
   reachability: Reachability;
   fetch: typeof fetch;
