@@ -8,6 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureBaseUrl } from './config';
+import { PhotoFiles } from './data/data_sources/local/photo_files';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform, platform } from './platform/registry';
 import { HexColors } from './ui/colors/hex_colors';
@@ -68,6 +69,8 @@ async function openSession(): Promise<StartState> {
   try {
     // the store must open before any page exists: the pages rely on it being at hand
     await platform().preferences();
+    // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
+    await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
     return { kind: 'ready', token };
   } catch (e) {

@@ -119,6 +119,10 @@ export class FakePlatform implements Platform {
       return b;
     },
     displayUri: async (path: string) => `file://${path}`,
+    delete: async (path: string) => {
+      this.fileStore.delete(path);
+    },
+    listPhotos: async () => [...this.fileStore.keys()],
   };
 
   now = () => new Date(this.clock.getTime());

@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set } from 'idb-keyval';
+import { createStore, del, entries, get, keys, set } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
@@ -160,6 +160,15 @@ export function createDefaultPlatform(): Platform {
           objectUrls.set(path, url);
         }
         return url;
+      },
+      async delete(path) {
+        await del(path, photoStore);
+        const url = objectUrls.get(path);
+        if (url) URL.revokeObjectURL(url);
+        objectUrls.delete(path);
+      },
+      async listPhotos() {
+        return (await keys(photoStore)).filter((k): k is string => typeof k === 'string');
       },
     },
     now: () => new Date(),

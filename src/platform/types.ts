@@ -52,6 +52,10 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** An address an <Image> can show the file from. */
   displayUri(path: string): Promise<string>;
+  /** Removes the file; one already gone is no failure. */
+  delete(path: string): Promise<void>;
+  /** Every photo the app keeps, by the paths the camera gave them. */
+  listPhotos(): Promise<string[]>;
 }
 
 /**

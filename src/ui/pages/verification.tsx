@@ -107,8 +107,10 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     live.current = true;
     return () => {
       live.current = false;
+      // a photo never queued goes with the page
+      camera.clear();
     };
-  }, []);
+  }, [camera]);
 
   const redraw = () => {
     if (live.current) setPhoto(camera.photoFile);
