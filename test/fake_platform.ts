@@ -8,6 +8,7 @@ import type {
   PhotoResult,
   Platform,
   Position,
+  StoreLock,
 } from '../src/platform/types';
 import { queueCounts } from '../src/data/data_sources/local/queue_counts';
 import { Globals } from '../src/ui/globals/globals';
@@ -26,6 +27,7 @@ export class FakePlatform implements Platform {
   backend: MemoryBackend;
   private prefs: Promise<ChunkedPreferences> | null = null;
   tokenEntries = new Map<string, string>();
+  storeLock?: StoreLock;
   online = true;
   toasts: { message: string; color: string }[] = [];
   logLines: string[] = [];
@@ -142,6 +144,10 @@ export class FakePlatform implements Platform {
       return b;
     },
     displayUri: async (path: string) => `file://${path}`,
+    delete: async (path: string) => {
+      this.fileStore.delete(path);
+    },
+    listPhotos: async () => [...this.fileStore.keys()],
   };
 
   now = () => new Date(this.clock.getTime());
