@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import type { DevServer } from '../server/testing';
-import { DEMO, openApp } from './harness';
+import { DEMO, eventually, openApp } from './harness';
 
 interface SeedDevice {
   id: number;
@@ -166,7 +166,7 @@ test('field work: list, download, search, readings offline and online, payment, 
     // back online, it goes out by itself, with nobody pressing anything; a refresh then has nothing to send
     await context.setOffline(false);
     const accepted = async () => (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
-    while ((await accepted()).length === 0) await page.waitForTimeout(50);
+    await eventually(async () => (await accepted()).length > 0, 'the automatic re-send');
     await page.getByLabel('Назад').click();
     await page.getByLabel('Обновить').click();
     await waitForWholeList(page);

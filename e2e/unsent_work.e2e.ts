@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { DevServer } from '../server/testing';
-import { openApp } from './harness';
+import { eventually, openApp } from './harness';
 
 interface SeedDevice {
   id: number;
@@ -19,13 +19,6 @@ interface SeedItem {
 
 // pages under the top one stay in the document, hidden
 const shown = (l: Locator) => l.filter({ visible: true });
-const until = async (check: () => Promise<boolean>, what: string, timeout = 20_000) => {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 /** The first consumers of the list with a meter that has a last reading. */
 function consumersWithReading(dev: DevServer, count: number) {
@@ -71,7 +64,7 @@ test('queued readings go out by themselves once online, and the refused ones say
 
     // back online it reaches the service with nobody pressing anything, exactly once
     await context.setOffline(false);
-    await until(async () => (await indications()).length > 0, 'the automatic re-send');
+    await eventually(async () => (await indications()).length > 0, 'the automatic re-send');
     await page.waitForTimeout(1500);
     const sent = await indications();
     assert.deepEqual(
