@@ -5,11 +5,11 @@ import { ConsumerSeeder } from '../server/seed';
 import { configureBaseUrl } from '../src/config';
 import { GetConsumers, ITEMS_LIST } from '../src/data/data_sources/consumers';
 import type { Items } from '../src/data/models/consumers_model';
-import { ChunkedPreferences, type PersistBackend, type Preferences } from '../src/platform/preferences';
-import { DEFAULT_LIMITS, installPlatform } from '../src/platform/registry';
-import type { Platform } from '../src/platform/types';
+import { ChunkedPreferences, MemoryBackend } from '../src/platform/preferences';
+import { installPlatform } from '../src/platform/registry';
 import { Globals } from '../src/ui/globals/globals';
 import { prepareSearch, searchList } from '../src/ui/methods/search';
+import { FakePlatform } from '../test/fake_platform';
 
 declare const print: (...args: unknown[]) => void;
 declare const BENCH_N: number;
@@ -86,60 +86,26 @@ function fakeFetch(url: string): Promise<Response> {
   return Promise.resolve(answer as unknown as Response);
 }
 
-/** A phone's store keeps what it is given; nothing counted here (a character loop costs a lot here). */
-class MapBackend implements PersistBackend {
-  readonly data = new Map<string, string>();
-  load() {
-    return new Map(this.data);
-  }
+/** A phone's store keeps what it is given; nothing counted (a character loop costs a lot here). */
+class QuietBackend extends MemoryBackend {
   set(key: string, value: string) {
     this.data.set(key, value);
   }
-  delete(key: string) {
-    this.data.delete(key);
-  }
 }
 
-let backend = new MapBackend();
-let prefs: Promise<Preferences> | null = null;
+let fake = new FakePlatform();
 let online = true;
-const ignore = () => {};
-installPlatform({
-  preferences: () => (prefs ??= ChunkedPreferences.open(backend)),
-  tokenStorage: { getItem: async () => 'bench', setItem: async () => {}, deleteItem: async () => {} },
-  reachability: { isInternetReachable: async () => online },
-  fetch: fakeFetch as unknown as typeof fetch,
-  toast: { show: ignore },
-  log: { debug: ignore },
-  permissions: {
-    locationState: async () => 'granted',
-    requestLocation: async () => 'granted',
-    requestCamera: async () => 'granted',
-  },
-  location: { currentPosition: async () => ({ latitude: 0, longitude: 0 }) },
-  camera: { takePhoto: async () => ({ canceled: true }) },
-  files: {
-    read: async () => {
-      throw new Error('no files');
-    },
-    displayUri: async () => '',
-  },
-  now: () => new Date(),
-  random: () => 0.5,
-  limits: { ...DEFAULT_LIMITS },
-} satisfies Platform);
+
+/** A new app install: an empty store. */
+function freshStore() {
+  fake = new FakePlatform({ backend: new QuietBackend(), fetch: fakeFetch as unknown as typeof fetch });
+  fake.reachability = { isInternetReachable: async () => online };
+  installPlatform(fake);
+}
 configureBaseUrl('http://127.0.0.1:1');
 
-function freshStore() {
-  backend = new MapBackend();
-  prefs = null;
-}
-
 /** Reopens the store from what reached the backend, as an app start does. */
-async function reopen() {
-  if (prefs) await (await prefs).flush();
-  prefs = null;
-}
+const reopen = () => fake.restart();
 
 const ms = (start: number) => Date.now() - start;
 
@@ -159,7 +125,7 @@ async function download(): Promise<number> {
 async function downloadFloor(): Promise<number> {
   freshStore();
   const start = Date.now();
-  const store = await ChunkedPreferences.open(backend);
+  const store = await ChunkedPreferences.open(fake.backend);
   let n = 0;
   for (const text of pages) {
     const page = JSON.parse(text) as { items: unknown[] };
@@ -192,7 +158,7 @@ async function cold(): Promise<{ took: number; list: Items[] }> {
 async function coldFloor(): Promise<number> {
   await reopen();
   const start = Date.now();
-  const store = await ChunkedPreferences.open(backend);
+  const store = await ChunkedPreferences.open(fake.backend);
   const parsed: unknown[] = [];
   store.forEachInList(ITEMS_LIST, (t) => parsed.push(JSON.parse(t)));
   const took = ms(start);
