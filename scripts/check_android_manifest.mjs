@@ -60,7 +60,8 @@ export function faults(dir) {
   const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => attrs(m[0]));
   const asked = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
   const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
-  if (!sameSet(asked, NEEDED)) out.push(`permissions asked: ${asked.join(', ')}; expected ${NEEDED.join(', ')}`);
+  if (!sameSet(asked, NEEDED))
+    out.push(`permissions asked: ${asked.join(', ')}; expected ${NEEDED.join(', ')}`);
   for (const p of BLOCKED) if (!removed.includes(p)) out.push(`${p} is not blocked (tools:node="remove")`);
 
   const app = attrs(manifest.match(/<application\b[^>]*>/)?.[0] ?? '');
@@ -69,8 +70,9 @@ export function faults(dir) {
     out.push('the application has no network security config');
 
   const cleartextHosts = (xml) =>
-    [...(xml.match(/<domain-config cleartextTrafficPermitted="true">[\s\S]*?<\/domain-config>/g) ?? [])]
-      .flatMap((block) => [...block.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim()));
+    [
+      ...(xml.match(/<domain-config cleartextTrafficPermitted="true">[\s\S]*?<\/domain-config>/g) ?? []),
+    ].flatMap((block) => [...block.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim()));
   const nsc = (set) => read(dir, `android/app/src/${set}/res/xml/network_security_config.xml`);
 
   const release = nsc('main');
@@ -85,7 +87,9 @@ export function faults(dir) {
     const dev = nsc(set);
     if (dev === null) out.push(`no network security config in ${set}`);
     else if (!sameSet(cleartextHosts(dev), DEV_HOSTS))
-      out.push(`${set}: clear text hosts ${cleartextHosts(dev).join(', ')}; expected ${DEV_HOSTS.join(', ')}`);
+      out.push(
+        `${set}: clear text hosts ${cleartextHosts(dev).join(', ')}; expected ${DEV_HOSTS.join(', ')}`,
+      );
   }
 
   const strings = read(dir, 'android/app/src/main/res/values/strings.xml') ?? '';

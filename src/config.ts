@@ -48,7 +48,8 @@ export function chooseBaseUrl(sources: {
     return { ok: false, message: `Сборка содержит два адреса сервиса: ${inlined} и ${extra}` };
   }
   // the browser build talks to the service that served it
-  const origin = typeof sources.origin === 'string' && sources.origin.startsWith('http') ? sources.origin : null;
+  const origin =
+    typeof sources.origin === 'string' && sources.origin.startsWith('http') ? sources.origin : null;
   return { ok: true, raw: inlined ?? extra ?? origin };
 }
 

@@ -112,7 +112,8 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
 const startFromDevice = () => {
   installPlatform(createDefaultPlatform());
   const chosen = configuredBaseUrl();
-  if (!chosen.ok) return Promise.resolve<StartState>({ kind: 'failed', title: T.badBaseUrl, message: chosen.message });
+  if (!chosen.ok)
+    return Promise.resolve<StartState>({ kind: 'failed', title: T.badBaseUrl, message: chosen.message });
   return startUp(chosen.raw);
 };
 

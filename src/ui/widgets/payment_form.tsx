@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { paymentTimeText } from '../methods/date_format';
 import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
@@ -45,7 +45,7 @@ export function PaymentForm({ id }: { id: bigint }) {
     busy.current = true;
     setIdle(false);
     try {
-      const date = format(platform().now(), 'y-MM-dd H:m:s');
+      const date = paymentTimeText(platform().now());
       const value = parseAmount(amount);
       if (value === null) return;
       // doPayment answers null both offline and out of time: our own look tells them apart

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayText } from '../methods/date_format';
 import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
@@ -123,7 +123,7 @@ export function VerificationForm({ device }: { device: Devices }) {
       GlobalMethods.showToast(T.chooseDate);
       return;
     }
-    const date = format(selectedDate, 'yyyy-MM-dd');
+    const date = dayText(selectedDate);
     let answer: unknown;
     try {
       answer = await doIndications(new IndicationsModel({ device, value, date }));
@@ -236,7 +236,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         testID="date-button"
       >
         <Text style={[styles.dateText, { color: HexColors.loginCoverColor }]}>
-          {selectedDate ? format(selectedDate, 'yyyy-MM-dd') : T.chooseDate}
+          {selectedDate ? dayText(selectedDate) : T.chooseDate}
         </Text>
       </Pressable>
       <DatePicker
