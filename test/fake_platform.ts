@@ -8,6 +8,7 @@ import type {
   PhotoResult,
   Platform,
   Position,
+  StoreLock,
 } from '../src/platform/types';
 import { Globals } from '../src/ui/globals/globals';
 import { TokenSave } from '../src/ui/methods/token_save';
@@ -24,6 +25,7 @@ export class FakePlatform implements Platform {
   backend: MemoryBackend;
   private prefs: Promise<ChunkedPreferences> | null = null;
   tokenEntries = new Map<string, string>();
+  storeLock?: StoreLock;
   online = true;
   toasts: { message: string; color: string }[] = [];
   logLines: string[] = [];
@@ -117,6 +119,10 @@ export class FakePlatform implements Platform {
       return b;
     },
     displayUri: async (path: string) => `file://${path}`,
+    delete: async (path: string) => {
+      this.fileStore.delete(path);
+    },
+    listPhotos: async () => [...this.fileStore.keys()],
   };
 
   now = () => new Date(this.clock.getTime());

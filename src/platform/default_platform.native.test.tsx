@@ -22,6 +22,10 @@ jest.mock('expo-file-system', () => {
     get size() {
       return 3;
     }
+    delete() {
+      // as the library: deleting what is not there fails
+      if (!mockExisting.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
+    }
     moveSync(to: File) {
       if (!mockExisting.has(this.uri)) throw new Error('gone');
       mockExisting.delete(this.uri);
@@ -35,6 +39,16 @@ jest.mock('expo-file-system', () => {
       this.uri = `${base.uri}/${name}`;
     }
     create() {}
+    get exists() {
+      return [...mockExisting].some((u) => u.startsWith(this.uri + '/'));
+    }
+    list() {
+      if (!this.exists) throw new Error('no such directory');
+      const inside = [...mockExisting].filter((u) => u.startsWith(this.uri + '/'));
+      return inside.map((u) =>
+        u.slice(this.uri.length + 1).includes('/') ? new Directory(this, 'sub') : new File(u),
+      );
+    }
   }
   return { File, Directory, Paths: { document: { uri: 'file:///data/doc' } } };
 });
@@ -95,6 +109,23 @@ describe('the photo file', () => {
     const files = createDefaultPlatform().files;
     await expect(files.read('file:///gone.jpg')).rejects.toThrow('file not found');
     await expect(files.displayUri('file:///gone.jpg')).rejects.toThrow('file not found');
+  });
+
+  test('is deleted once, a missing one is no failure; the kept photos are listed', async () => {
+    const files = createDefaultPlatform().files;
+    expect(await files.listPhotos()).toEqual([]);
+    mockExisting.add('file:///data/doc/photos/1.jpg');
+    mockExisting.add('file:///data/doc/photos/2.jpg');
+    mockExisting.add('file:///data/doc/photos/sub/3.jpg');
+    mockExisting.add('file:///cache/4.jpg');
+    expect(await files.listPhotos()).toEqual([
+      'file:///data/doc/photos/1.jpg',
+      'file:///data/doc/photos/2.jpg',
+    ]);
+    await files.delete('file:///data/doc/photos/1.jpg');
+    await files.delete('file:///data/doc/photos/1.jpg');
+    expect([...mockExisting]).not.toContain('file:///data/doc/photos/1.jpg');
+    expect(await files.listPhotos()).toEqual(['file:///data/doc/photos/2.jpg']);
   });
 
   test("goes into React Native's form as a file part read from its path", async () => {

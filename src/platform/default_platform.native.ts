@@ -36,9 +36,11 @@ let prefs: Promise<ChunkedPreferences> | null = null;
  * Moves a new photo out of the cache, which the system may empty while its record still waits in the
  * queue; when the move fails the photo stays where the camera put it.
  */
+const photoDir = () => new Directory(Paths.document, 'photos');
+
 function keepPhoto(uri: string): string {
   try {
-    const dir = new Directory(Paths.document, 'photos');
+    const dir = photoDir();
     dir.create({ idempotent: true, intermediates: true });
     const target = new File(dir, `${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`);
     new File(uri).moveSync(target);
@@ -112,6 +114,20 @@ export function createDefaultPlatform(): Platform {
       async displayUri(path) {
         if (!new File(path).exists) throw new Error(`file not found: ${path}`);
         return path;
+      },
+      async delete(path) {
+        const f = new File(path);
+        // File.delete fails on a file that is not there
+        if (f.exists) f.delete();
+      },
+      async listPhotos() {
+        // a photo whose move out of the cache failed stays there, for the system to clear
+        const dir = photoDir();
+        if (!dir.exists) return [];
+        return dir
+          .list()
+          .filter((e) => e instanceof File)
+          .map((f) => f.uri);
       },
     },
     now: () => new Date(),

@@ -1,7 +1,7 @@
 import { rawServer } from '../../test/raw_server';
 import { installTestPlatform } from '../../test/fake_platform';
 import { startDevServer, type DevServer } from '../../server/testing';
-import { TokenSave } from '../ui/methods/token_save';
+import { setSessionToken } from './session_token';
 import { getWhole, isTimeOut, postForm } from './http';
 
 const LIMITS = { consumersMs: 300, postHeadMs: 300 };
@@ -19,7 +19,7 @@ describe('against the development service', () => {
   const logIn = async () => {
     const login = await postForm('/api/auth', DEMO, { auth: false, limit: 'head' });
     const token = JSON.parse(login.text).token as string;
-    TokenSave.instance.setTokenPref(token);
+    setSessionToken(token);
     return token;
   };
   beforeEach(async () => {
@@ -29,7 +29,7 @@ describe('against the development service', () => {
   });
 
   test('fields travel in order, with one file part, and the token read when the request is built', async () => {
-    TokenSave.instance.setTokenPref('first');
+    setSessionToken('first');
     const token = await logIn();
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' });
     const fields: [string, string][] = [
@@ -115,7 +115,7 @@ test('the address is the base address and the path, nothing else; only the token
   const srv = await rawServer((_, res) => res.end('{}'));
   try {
     await installTestPlatform({ baseUrl: srv.url + '/', limits: LIMITS });
-    TokenSave.instance.setTokenPref('tok en');
+    setSessionToken('tok en');
     await getWhole('/api/consumers?limit=200&page=12');
     expect(srv.seen[0].url).toBe('/api/consumers?limit=200&page=12');
     expect(srv.seen[0].headers.token).toBe('tok en');

@@ -3,9 +3,9 @@
 // multipart forms, time limits fail with "TimeOut", and answers are decoded before any data source
 // sees them. Data sources only turn the outcomes into their own result values.
 import { getBaseUrl } from '../config';
-import { TokenSave } from '../ui/methods/token_save';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
+import { sessionToken } from './session_token';
 
 export const TIMEOUT = 'TimeOut';
 
@@ -69,7 +69,7 @@ async function bodyBytes(res: Response): Promise<Uint8Array> {
 /** GET of one consumer page: the limit covers the whole answer, the body is read by its charset. */
 export async function getWhole(path: string): Promise<Answer> {
   const p = platform();
-  const headers = { token: TokenSave.instance.tokenPref };
+  const headers = { token: sessionToken() };
   const url = address(path);
   return withLimit(
     (async () => {
@@ -109,7 +109,7 @@ export async function postForm(
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const init: RequestInit = { method: 'POST', body: form };
-  if (opts.auth) init.headers = { token: TokenSave.instance.tokenPref };
+  if (opts.auth) init.headers = { token: sessionToken() };
   const res = await withLimit(
     p.fetch(address(path), init),
     opts.limit === 'head' ? p.limits.postHeadMs : null,

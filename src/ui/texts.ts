@@ -60,6 +60,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  openElsewhere: 'Приложение уже открыто в другой вкладке',
+  openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',
   a11yHidePassword: 'Скрыть пароль',
