@@ -67,7 +67,8 @@ export function PaymentForm({ id }: { id: bigint }) {
           message = T.noInternet;
           break;
         case 'timeout':
-          message = T.connectionError;
+          // the request went out and no answer came: the service may have taken it
+          message = T.paymentStatusUnknown;
           break;
         case 'failed':
           message = T.error;

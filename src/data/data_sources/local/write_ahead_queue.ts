@@ -4,6 +4,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { parseJsonExact, sortByWholeValue } from '../../models/numbers';
 import type { ListKey } from './pref_keys';
+import { queueWritten } from './queue_counts';
 
 /** A queued record with the exact text it is stored as. */
 export interface CacheEntry<T> {
@@ -33,6 +34,7 @@ export class WriteAheadQueue<T> {
   async add(record: T): Promise<void> {
     const prefs = await platform().preferences();
     prefs.appendToStringList(this.key, [this.rules.encode(record)]);
+    queueWritten(prefs, this.key);
   }
 
   /** Every stored entry decoded, ordered by reading; one that cannot be read fails the whole read. */
@@ -56,6 +58,7 @@ export class WriteAheadQueue<T> {
       this.key,
       list.map((r) => this.rules.encode(r)),
     );
+    queueWritten(prefs, this.key);
   }
 
   /** Removes every stored copy of the record; unreadable entries are kept as they are. */
@@ -71,11 +74,14 @@ export class WriteAheadQueue<T> {
       }
     });
     if (kept.length !== list.length) prefs.setStringList(this.key, kept);
+    queueWritten(prefs, this.key);
   }
 
   async delete(): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.remove(this.key);
+    const removed = prefs.remove(this.key);
+    queueWritten(prefs, this.key);
+    await removed;
     platform().log.debug(this.rules.deletedLog);
   }
 
@@ -111,5 +117,6 @@ export class WriteAheadQueue<T> {
       out.push(k.next);
     }
     prefs.setStringList(key, out.concat(added));
+    queueWritten(prefs, key);
   }
 }
