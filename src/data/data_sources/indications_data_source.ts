@@ -65,7 +65,7 @@ export async function resend<T>(q: ResendQueue<T>): Promise<void> {
   const kept: { text: string; next: string }[] = [];
   for (const e of entries) {
     const { fields, file } = await q.request(e.record);
-    const answer = await postForm(q.path, fields, { auth: true, limit: 'none', file });
+    const answer = await postForm(q.path, fields, { auth: true, limit: 'resend', file });
     const decoded = decodeJson(answer.text);
     p.log.debug(`${q.logName} ${JSON.stringify(decoded)}`);
     const error = answerError(decoded);
