@@ -52,6 +52,29 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** An address an <Image> can show the file from. */
   displayUri(path: string): Promise<string>;
+  /** Removes the file; one already gone is no failure. */
+  delete(path: string): Promise<void>;
+  /** Every photo the app keeps, by the paths the camera gave them. */
+  listPhotos(): Promise<string[]>;
+}
+
+/**
+ * One running copy of the app owns the store. A second copy (another browser tab) that wrote beside it
+ * would overwrite the first one's queue with its own picture of it.
+ */
+export interface StoreLock {
+  /** Takes the store when no other copy holds it; true when this copy now owns it. */
+  tryClaim(): Promise<boolean>;
+  /** Waits until the copy that holds the store has closed, then owns it. */
+  claim(): Promise<void>;
+}
+
+/** Moments when queued work may be able to go out; each subscription returns its own unsubscribe. */
+export interface AppEvents {
+  /** The internet became reachable after it was not; the state found at subscription is not a change. */
+  onOnline(listener: () => void): () => void;
+  /** The app came back to the foreground (the browser tab became visible). */
+  onForeground(listener: () => void): () => void;
 }
 
 /** Time limits of the requests, in milliseconds. */
@@ -68,8 +91,11 @@ export interface Limits {
 
 export interface Platform {
   preferences(): Promise<Preferences>;
+  /** Absent where only one copy of the app can run (the phone). */
+  storeLock?: StoreLock;
   tokenStorage: TokenStorage;
   reachability: Reachability;
+  appEvents: AppEvents;
   fetch: typeof fetch;
   toast: Toast;
   log: Log;

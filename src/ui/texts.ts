@@ -60,6 +60,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  openElsewhere: 'Приложение уже открыто в другой вкладке',
+  openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',
   a11yHidePassword: 'Скрыть пароль',
@@ -78,6 +80,12 @@ export const T = {
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // not-sent page: what a card is and why it is still here
+  readingDate: 'Дата:',
+  refusedPrefix: 'Отказ: ',
+  refusedCount: (n: number) => `Отклонено: ${n}`,
+  // payment form
+  paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',

@@ -1,16 +1,31 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
-import { getWhole, isTimeOut } from '../../platform/http';
+import { failureText, getWhole, isTimeOut } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { Globals } from '../../ui/globals/globals';
 import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+import { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
+import { unhandled, type PageOutcome } from './outcome';
 
-export const ITEMS_LIST = 'ITEMS_LIST';
-export const CACHED_PAGE = 'CACHED_PAGE';
+export { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
-/** What makeApiCall completes with when the time limit passed. */
-export const TIMED_OUT = 500;
+/** The page of a fetch that got one, or null when it failed or ran out of time. */
+function pageOf(o: PageOutcome): ConsumersModel | null {
+  switch (o.kind) {
+    case 'answered':
+      try {
+        return ConsumersModel.fromJson(o.answer);
+      } catch {
+        return null;
+      }
+    case 'timeout':
+    case 'failed':
+      return null;
+    default:
+      return unhandled(o);
+  }
+}
 
 // The stored ids per store, so the duplicate check of a page does not decode the stored list. A store
 // whose list length differs from what was seen (cleared, replaced, reopened) is read again.
@@ -66,14 +81,14 @@ function appendNew(prefs: Preferences, items: readonly Items[]): number {
 }
 
 export class GetConsumers {
-  /** One page: the decoded answer for status 200, TIMED_OUT when the limit passed, else null. */
-  async makeApiCall(page: number): Promise<unknown> {
+  /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
+  async makeApiCall(page: number): Promise<PageOutcome> {
     try {
       const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
-      if (answer.status !== 200) return null;
-      return parseJsonExact(answer.text);
+      if (answer.status !== 200) return { kind: 'failed', reason: `status ${answer.status}` };
+      return { kind: 'answered', answer: parseJsonExact(answer.text), error: null };
     } catch (e) {
-      return isTimeOut(e) ? TIMED_OUT : null;
+      return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
     }
   }
 
@@ -127,14 +142,8 @@ export class GetConsumers {
 
   /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
   async getNextPageConsumers(): Promise<void> {
-    const answer = await this.makeApiCall(1);
-    if (answer === TIMED_OUT || answer === null) return;
-    let model: ConsumersModel;
-    try {
-      model = ConsumersModel.fromJson(answer);
-    } catch {
-      return;
-    }
+    const model = pageOf(await this.makeApiCall(1));
+    if (model === null) return;
     Globals.update({ total: model.total, lastPage: model.lastPage });
     appendNew(await platform().preferences(), model.items);
   }
@@ -163,16 +172,15 @@ export class GetConsumers {
       while (page <= bound) {
         void GetConsumers.setPage(page).catch(() => {});
         platform().log.debug(`page ${page}`);
-        const answer = await this.makeApiCall(page);
-        if (answer === TIMED_OUT || answer === null) return await GetConsumers.getItems();
-        try {
-          const model = ConsumersModel.fromJson(answer);
-          bound = model.lastPage;
-          appendNew(await platform().preferences(), model.items);
-        } catch {
+        const outcome = await this.makeApiCall(page);
+        if (outcome.kind !== 'answered') return await GetConsumers.getItems();
+        const model = pageOf(outcome);
+        if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
           return await GetConsumers.getItems();
         }
+        bound = model.lastPage;
+        appendNew(await platform().preferences(), model.items);
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});

@@ -3,11 +3,13 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { Globals } from '../globals/globals';
+import { AutoResend } from './auto_resend';
 import { TokenSave } from './token_save';
 
 const ignore = () => {};
 
 export async function logOut(): Promise<void> {
+  AutoResend.stop();
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
   LocalIndications.deleteCache().catch(ignore);

@@ -20,6 +20,7 @@ import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
+import { AutoResend } from '../methods/auto_resend';
 import { GlobalMethods } from '../methods/global_methods';
 import type { PageUpdate } from '../methods/main_page_init';
 import { NetworkInfo } from '../methods/network_info';
@@ -161,7 +162,7 @@ export function MainPage({ route }: Props) {
         let message: string | null = null;
         let failed = false;
         try {
-          message = await postingNotSentData();
+          message = await AutoResend.manual(postingNotSentData);
         } catch {
           failed = true;
         }
@@ -206,6 +207,8 @@ export function MainPage({ route }: Props) {
     GlobalMethods.checkPermissions().catch(ignore);
     Globals.updateMainPageCallback = page.updateMainPageData;
     void page.runInit();
+    // a session is open from here on: queued records go out by themselves
+    AutoResend.start().catch(ignore);
     return () => {
       mounted.current = false;
       if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);

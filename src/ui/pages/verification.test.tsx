@@ -5,6 +5,7 @@ import { Image, Text } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { PhotoFiles } from '../../data/data_sources/local/photo_files';
 import { Devices } from '../../data/models/consumers_model';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { Verification } from './verification';
@@ -34,6 +35,7 @@ beforeEach(async () => {
   // the preset's image loader answers the old callback form only
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240));
   p = await installTestPlatform();
+  PhotoFiles.resetForTests();
   posted = [];
   answer = () => json({ status: 'success' });
   p.fetch = async (input, init) => {
@@ -132,6 +134,33 @@ describe('the photo', () => {
     expect(p.toastMessages).toEqual(['Нет изображения']);
   });
 
+  test('a replaced or cleared photo is deleted, one the page still shows is not', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    await takePhoto('/photos/b.jpg');
+    await waitFor(() => expect([...p.fileStore.keys()]).toEqual(['/photos/b.jpg']));
+    await press(screen.getByLabelText('Удалить фото'));
+    await waitFor(() => expect(p.fileStore.size).toBe(0));
+  });
+
+  test('closing the page deletes a photo never queued, and keeps one a queued record refers to', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    await press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(p.fileStore.size).toBe(0));
+    screen.unmount();
+
+    // refused: the record is queued with its photo, the page keeps showing it
+    answer = () => json({ error: 'Отказано' }, 422);
+    await openPage('6');
+    await takePhoto('/photos/b.jpg');
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    await press(screen.getByLabelText('Назад'));
+    expect(await cached()).toHaveLength(1);
+    expect(p.fileStore.has('/photos/b.jpg')).toBe(true);
+  });
+
   test('a camera that fails says so and keeps the photo', async () => {
     await openPage('5');
     await takePhoto('/photos/a.jpg');
@@ -188,7 +217,7 @@ describe('sending', () => {
     expect(Array.from(new Uint8Array(await photo.arrayBuffer()))).toEqual([1, 2, 3, 4, 5]);
   });
 
-  // [what, setup, toast, a new main page on top, records still queued]
+  // [what, setup, toast, a new main page on top, records still queued]; the photo stays as long as it is queued
   const outcomes: [string, () => void, string, boolean, number][] = [
     ['confirmed', () => {}, 'Поверка отправлена!', true, 0],
     ['offline', () => (p.online = false), 'Добавлено в кэш!', true, 1],
@@ -228,6 +257,7 @@ describe('sending', () => {
       ]);
     }
     if (!toMain) expect(screen.getByText('Отправить')).toBeTruthy();
+    await waitFor(() => expect(p.fileStore.has('/photos/1.jpg')).toBe(queued > 0));
   });
 
   // nothing is posted or queued, the page comes back to idle with the reason

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import type { PaymentOutcome } from '../../data/data_sources/outcome';
 import type { PaymentModel } from '../../data/models/payment_model';
 import { PaymentForm } from './payment_form';
 
-const mockPay = jest.fn<Promise<unknown>, [PaymentModel]>();
+const mockPay = jest.fn<Promise<PaymentOutcome>, [PaymentModel]>();
+const accepted: PaymentOutcome = { kind: 'answered', answer: { status: 'success' }, error: null };
 jest.mock('../../data/data_sources/verifications_data_source', () => ({
   doPayment: (m: PaymentModel) => mockPay(m),
 }));
@@ -29,7 +31,7 @@ let fake: FakePlatform;
 beforeEach(async () => {
   fake = await installTestPlatform();
   mockPay.mockReset();
-  mockPay.mockResolvedValue({ status: 'success' });
+  mockPay.mockResolvedValue(accepted);
 });
 
 describe('amount', () => {
@@ -79,15 +81,24 @@ describe('amount', () => {
 });
 
 describe('outcome', () => {
-  test.each<[string, unknown, boolean, string, boolean]>([
-    ['accepted', { status: 'success' }, true, 'Оплата принята!', true],
-    ['any other answer', {}, true, 'Оплата принята!', true],
-    ['refused by the service', { error: 'Отказано сервисом' }, true, 'Ошибка!', false],
-    ['a failure', 'error', true, 'Ошибка!', false],
-    ['no connection', null, false, 'Нет интернета', false],
-    ['out of time while online', null, true, 'Ошибка подключения. Попробуйте снова', false],
-  ])('%s → %s', async (_name, answer, online, message, cleared) => {
-    fake.online = online;
+  test.each<[string, PaymentOutcome, string, boolean]>([
+    ['accepted', accepted, 'Оплата принята!', true],
+    ['any other answer', { kind: 'answered', answer: {}, error: null }, 'Оплата принята!', true],
+    [
+      'refused by the service',
+      { kind: 'answered', answer: { error: 'Отказано сервисом' }, error: 'Отказано сервисом' },
+      'Ошибка!',
+      false,
+    ],
+    ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
+    ['no connection', { kind: 'offline' }, 'Нет интернета', false],
+    [
+      'out of time: it may have been taken',
+      { kind: 'timeout' },
+      'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
+      false,
+    ],
+  ])('%s → %s', async (_name, answer, message, cleared) => {
     mockPay.mockResolvedValue(answer);
     render(<PaymentForm id={5n} />);
     await pay('250');
@@ -97,14 +108,14 @@ describe('outcome', () => {
   });
 
   test('while posting the field is read-only and the button off; a second press posts nothing', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: PaymentOutcome) => void;
     mockPay.mockReturnValue(new Promise((r) => (answer = r)));
     render(<PaymentForm id={5n} />);
     await pay('250');
     expect(field().props.editable).toBe(false);
     expect(screen.getByTestId('payment-button')).toBeDisabled();
     fireEvent.press(button());
-    await act(async () => answer({ status: 'success' }));
+    await act(async () => answer(accepted));
     await flush();
     expect(mockPay).toHaveBeenCalledTimes(1);
     expect(field().props.editable).toBe(true);

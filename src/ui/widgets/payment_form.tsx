@@ -2,13 +2,12 @@ import { format } from 'date-fns';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome';
 import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
-import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
-import { NetworkInfo } from '../methods/network_info';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
 
@@ -53,21 +52,34 @@ export function PaymentForm({ id }: { id: bigint }) {
       const date = format(platform().now(), 'y-MM-dd H:m:s');
       const value = parseAmount(amount);
       if (value === null) return;
-      // doPayment answers null both offline and out of time: our own look tells them apart
-      const online = await NetworkInfo.networkInfo();
-      let answer: unknown;
+      let outcome: PaymentOutcome;
       try {
-        answer = await doPayment(new PaymentModel({ id, value, date }));
-      } catch {
-        answer = 'error';
+        outcome = await doPayment(new PaymentModel({ id, value, date }));
+      } catch (e) {
+        outcome = { kind: 'failed', reason: String(e) };
       }
       let message: string;
-      if (isErrorAnswer(answer)) message = T.error;
-      else if (answer === null) message = online ? T.connectionError : T.noInternet;
-      else {
-        setField('');
-        setAmount('');
-        message = T.paymentAccepted;
+      switch (outcome.kind) {
+        case 'answered':
+          if (outcome.error !== null) message = T.error;
+          else {
+            setField('');
+            setAmount('');
+            message = T.paymentAccepted;
+          }
+          break;
+        case 'offline':
+          message = T.noInternet;
+          break;
+        case 'timeout':
+          // the request went out and no answer came: the service may have taken it
+          message = T.paymentStatusUnknown;
+          break;
+        case 'failed':
+          message = T.error;
+          break;
+        default:
+          unhandled(outcome);
       }
       GlobalMethods.showToast(message);
     } finally {

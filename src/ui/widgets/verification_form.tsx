@@ -3,15 +3,14 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
-import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
@@ -124,23 +123,40 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = format(selectedDate, 'yyyy-MM-dd');
-    let answer: unknown;
+    let outcome: SubmitOutcome;
     try {
-      answer = await doIndications(new IndicationsModel({ device, value, date }));
-    } catch {
-      answer = 'error';
+      outcome = await doIndications(new IndicationsModel({ device, value, date }));
+    } catch (e) {
+      outcome = { kind: 'failed', reason: String(e) };
     }
     let message: string;
-    if (answer === null) {
-      // offline or out of time: the reading waits in the queue, unconfirmed
-      message = T.addedToCache;
-      setField('');
-    } else if (isErrorAnswer(answer)) {
-      message = T.error;
-    } else {
-      setField('');
-      Globals.updateMainPageCallback?.()?.catch(() => {});
-      message = wasConfirmed(answer) ? T.readingSent : T.addedToCache;
+    switch (outcome.kind) {
+      case 'confirmed':
+        setField('');
+        Globals.updateMainPageCallback?.()?.catch(() => {});
+        message = T.readingSent;
+        break;
+      case 'kept':
+        if (outcome.error !== null) {
+          message = T.error;
+          break;
+        }
+        // answered without an error but not confirmed: the reading waits in the queue
+        setField('');
+        Globals.updateMainPageCallback?.()?.catch(() => {});
+        message = T.addedToCache;
+        break;
+      case 'offline':
+      case 'timeout':
+        // the reading waits in the queue, unconfirmed
+        setField('');
+        message = T.addedToCache;
+        break;
+      case 'failed':
+        message = T.error;
+        break;
+      default:
+        unhandled(outcome);
     }
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
