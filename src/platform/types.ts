@@ -82,6 +82,18 @@ export interface AppEvents {
   onForeground(listener: () => void): () => void;
 }
 
+/** Time limits of the requests, in milliseconds. */
+export interface Limits {
+  /** A consumer page: the whole answer. */
+  consumersMs: number;
+  /** A post: up to the answer's status and headers. */
+  postHeadMs: number;
+  /** A post: its body, once the head is in. */
+  postBodyMs: number;
+  /** A re-sent record: the whole exchange, the photo's upload included. */
+  resendMs: number;
+}
+
 export interface Platform {
   preferences(): Promise<Preferences>;
   /** Absent where only one copy of the app can run (the phone). */
@@ -98,6 +110,5 @@ export interface Platform {
   files: Files;
   now(): Date;
   random(): number;
-  /** Time limits of the requests, in milliseconds. */
-  limits: { consumersMs: number; postHeadMs: number };
+  limits: Limits;
 }
