@@ -61,6 +61,8 @@ export const T = {
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   storeUnavailableHint: 'Закройте приложение и откройте его снова.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  openElsewhere: 'Приложение уже открыто в другой вкладке',
+  openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',
   a11yHidePassword: 'Скрыть пароль',
@@ -78,7 +80,14 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // not-sent page: what a card is and why it is still here
+  readingDate: 'Дата:',
+  refusedPrefix: 'Отказ: ',
+  refusedCount: (n: number) => `Отклонено: ${n}`,
+  // payment form
+  paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',

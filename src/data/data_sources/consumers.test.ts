@@ -7,7 +7,8 @@ import { newSession, startServer, storedList, until } from '../../../test/dev_se
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { platform } from '../../platform/registry';
 import { ConsumersModel } from '../models/consumers_model';
-import { CACHED_PAGE, GetConsumers, ITEMS_LIST, TIMED_OUT } from './consumers';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
+import { plainValue } from './outcome';
 
 const COUNT = 1100; // 6 pages: 5 × 200 + 100
 
@@ -157,14 +158,15 @@ test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right'
 describe('makeApiCall', () => {
   test('the decoded page for 200, 500 past the limit, null for any other answer or failure', async () => {
     const api = new GetConsumers();
-    expect(ConsumersModel.fromJson(await api.makeApiCall(2))).toMatchObject({ total: COUNT, lastPage: 6 });
+    const fetched = async (page: number) => plainValue(await api.makeApiCall(page), 'page');
+    expect(ConsumersModel.fromJson(await fetched(2))).toMatchObject({ total: COUNT, lastPage: 6 });
     server.faults.set({ endpoint: 'consumers', kind: 'json500', count: 1 });
-    expect(await api.makeApiCall(2)).toBeNull();
+    expect(await fetched(2)).toBeNull();
     fake.limits.consumersMs = 100;
     server.faults.set({ endpoint: 'consumers', kind: 'hang', count: 1 });
-    expect(await api.makeApiCall(2)).toBe(TIMED_OUT);
+    expect(await fetched(2)).toBe(500);
     await installTestPlatform({ baseUrl: 'http://127.0.0.1:9' });
-    expect(await api.makeApiCall(2)).toBeNull();
+    expect(await fetched(2)).toBeNull();
   });
 });
 

@@ -1,15 +1,13 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
-import { getWhole, isTimeOut } from '../../platform/http';
+import { failureText, getWhole, isTimeOut } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { SessionEnded, sessionGuard } from '../../platform/session';
 import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
+import { unhandled, type PageOutcome } from './outcome';
 
-export const ITEMS_LIST = 'ITEMS_LIST';
-export const CACHED_PAGE = 'CACHED_PAGE';
-/** The new list of a running or interrupted reload, and its next page; absent when none is pending. */
-export const RELOAD_LIST = 'RELOAD_LIST';
-export const RELOAD_PAGE = 'RELOAD_PAGE';
+export { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
 /** What page 1 tells about the whole list. */
@@ -29,8 +27,22 @@ export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals
 // The reload's new list as parsed so far, so completing it re-parses nothing.
 let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
 
-/** What makeApiCall completes with when the time limit passed. */
-export const TIMED_OUT = 500;
+/** The page of a fetch that got one, or null when it failed or ran out of time. */
+function pageOf(o: PageOutcome): ConsumersModel | null {
+  switch (o.kind) {
+    case 'answered':
+      try {
+        return ConsumersModel.fromJson(o.answer);
+      } catch {
+        return null;
+      }
+    case 'timeout':
+    case 'failed':
+      return null;
+    default:
+      return unhandled(o);
+  }
+}
 
 // The stored ids per store, so the duplicate check of a page does not decode the stored list. A store
 // whose list length differs from what was seen (cleared, replaced, reopened) is read again.
@@ -88,14 +100,14 @@ function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
 }
 
 export class GetConsumers {
-  /** One page: the decoded answer for status 200, TIMED_OUT when the limit passed, else null. */
-  async makeApiCall(page: number): Promise<unknown> {
+  /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
+  async makeApiCall(page: number): Promise<PageOutcome> {
     try {
       const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
-      if (answer.status !== 200) return null;
-      return parseJsonExact(answer.text);
+      if (answer.status !== 200) return { kind: 'failed', reason: `status ${answer.status}` };
+      return { kind: 'answered', answer: parseJsonExact(answer.text), error: null };
     } catch (e) {
-      return isTimeOut(e) ? TIMED_OUT : null;
+      return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
     }
   }
 
@@ -150,15 +162,10 @@ export class GetConsumers {
   /** Page 1: stores its new consumers and gives the totals; any failure leaves everything as it was. */
   async getNextPageConsumers(): Promise<PageTotals | null> {
     const alive = sessionGuard();
-    const answer = await this.makeApiCall(1);
+    const outcome = await this.makeApiCall(1);
     if (!alive()) throw new SessionEnded();
-    if (answer === TIMED_OUT || answer === null) return null;
-    let model: ConsumersModel;
-    try {
-      model = ConsumersModel.fromJson(answer);
-    } catch {
-      return null;
-    }
+    const model = pageOf(outcome);
+    if (model === null) return null;
     appendNew(await platform().preferences(), model.items);
     return { total: model.total, lastPage: model.lastPage };
   }
@@ -201,18 +208,16 @@ export class GetConsumers {
         if (!alive()) throw new SessionEnded();
         void GetConsumers.setPage(page).catch(() => {});
         platform().log.debug(`page ${page}`);
-        const answer = await this.makeApiCall(page);
+        const outcome = await this.makeApiCall(page);
         if (!alive()) throw new SessionEnded();
-        if (answer === TIMED_OUT || answer === null) return await result();
-        try {
-          const model = ConsumersModel.fromJson(answer);
-          bound = model.lastPage;
-          for (const item of appendNew(await platform().preferences(), model.items)) added.push(item);
-        } catch {
-          if (!alive()) throw new SessionEnded();
+        if (outcome.kind !== 'answered') return await result();
+        const model = pageOf(outcome);
+        if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
           return await result();
         }
+        bound = model.lastPage;
+        for (const item of appendNew(await platform().preferences(), model.items)) added.push(item);
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
@@ -263,15 +268,10 @@ export class GetConsumers {
     while (page <= bound) {
       prefs.setInt(RELOAD_PAGE, page);
       platform().log.debug(`page ${page}`);
-      const answer = await this.makeApiCall(page);
+      const outcome = await this.makeApiCall(page);
       if (!alive()) throw new SessionEnded();
-      if (answer === TIMED_OUT || answer === null) return { complete: false };
-      let model: ConsumersModel;
-      try {
-        model = ConsumersModel.fromJson(answer);
-      } catch {
-        return { complete: false };
-      }
+      const model = pageOf(outcome);
+      if (model === null) return { complete: false };
       bound = model.lastPage;
       totals = { total: model.total, lastPage: model.lastPage };
       const texts: string[] = [];

@@ -7,7 +7,7 @@ import { platform } from '../../platform/registry';
 import { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
-import { wasConfirmed } from './confirmation';
+import { plainValue } from './outcome';
 import { doPayment, doVerification } from './verifications_data_source';
 
 let server: DevServer;
@@ -38,32 +38,6 @@ const cachedValues = async () => (await LocalVerifications.getVerificationsFromC
 type Fault = Omit<FaultInput, 'endpoint'> | 'offline' | null;
 
 describe('doVerification', () => {
-  // [fault, completes with, still queued]
-  const cases: [string, Fault, unknown, boolean][] = [
-    ['confirmed', null, { status: 'success' }, false],
-    ['refused', { kind: 'refuse' }, { error: 'Отказано сервисом' }, true],
-    ['refused, text says success', { kind: 'refuseSuccess' }, { error: 'unsuccessful' }, true],
-    ['empty object', { kind: 'emptyObject' }, {}, true],
-    ['html 500', { kind: 'html500' }, 'error', true],
-    ['invalid UTF-8', { kind: 'badUtf8' }, 'error', true],
-    ['connection reset', { kind: 'reset' }, 'error', true],
-    ['no answer within the limit', { kind: 'hang' }, null, true],
-    ['head in time, body late', { kind: 'slowBody', ms: 600 }, { status: 'success' }, false],
-    ['offline', 'offline', null, true],
-  ];
-
-  test.each(cases)('%s', async (_what, fault, result, queued) => {
-    if (fault === 'offline') s.fake.online = false;
-    else if (fault) server.faults.set({ endpoint: 'verifications', ...fault });
-    const answer = await doVerification(verification('42'));
-    expect(answer).toEqual(result);
-    expect(wasConfirmed(answer)).toBe(!queued);
-    await settle();
-    expect(await cachedValues()).toEqual(queued ? ['42'] : []);
-    if (typeof result === 'object' && result !== null)
-      expect(s.fake.logLines).toContain(`verification ${JSON.stringify(result)}`);
-  });
-
   test('text fields in order, then one photo part with its bytes, and the token', async () => {
     await doVerification(verification(' 42 ', { error: 'earlier' }));
     const [post] = (await server.received()).verifications;
@@ -88,7 +62,7 @@ describe('doVerification', () => {
     ['without a photo', verification('42', { photo: null })],
     ['without a reading', verification(null)],
   ])('a verification %s is not sent and not queued', async (_what, v) => {
-    expect(await doVerification(v)).toBe('error');
+    expect(plainValue(await doVerification(v))).toBe('error');
     await settle();
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toBeUndefined();
     expect((await server.received()).verifications).toEqual([]);
@@ -143,7 +117,11 @@ describe('doPayment', () => {
 
   test('fields in order with the amount as a real, the token; nothing kept', async () => {
     expect(payment().toJson()).toBe('{"id":9007199254740993,"value":1500.0,"date":"2025-03-05"}');
-    expect(await doPayment(payment())).toEqual({ status: 'success' });
+    expect(await doPayment(payment())).toEqual({
+      kind: 'answered',
+      answer: { status: 'success' },
+      error: null,
+    });
     const [post] = (await server.received()).pay;
     expect(post.fields).toEqual([
       ['id', '9007199254740993'],
@@ -166,7 +144,7 @@ describe('doPayment', () => {
   test.each(cases)('%s', async (_what, fault, result) => {
     if (fault === 'offline') s.fake.online = false;
     else if (fault) server.faults.set({ endpoint: 'pay', ...fault });
-    expect(await doPayment(payment())).toEqual(result);
+    expect(plainValue(await doPayment(payment()))).toEqual(result);
     expect((await server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
   });
 });

@@ -1,4 +1,5 @@
 // Consumer records as the service sends them and as they are kept on the phone (one JSON text each).
+import { fail, textOrNull } from './checks';
 import {
   isJsonObject,
   jsonInteger,
@@ -12,10 +13,6 @@ import {
 } from './numbers';
 
 export { numIsZero, numToNumber, parseJsonExact, type Num } from './numbers';
-
-function fail(what: string): never {
-  throw new TypeError(what);
-}
 
 function objectOf(v: unknown, what: string): JsonObject {
   return isJsonObject(v) ? v : fail(`${what} must be an object`);
@@ -44,10 +41,6 @@ function idOrNull(v: unknown, what: string): bigint | null {
 
 function textOf(v: unknown, what: string): string {
   return typeof v === 'string' ? v : fail(`${what} must be a text`);
-}
-
-function textOrNull(v: unknown, what: string): string | null {
-  return v === undefined || v === null ? null : textOf(v, what);
 }
 
 function smallIntegerOf(v: unknown, what: string): number {

@@ -1,9 +1,6 @@
 // One meter reading as it is sent and as it waits in the phone's queue.
+import { fail } from './checks';
 import { isJsonObject, jsonInteger } from './numbers';
-
-function fail(what: string): never {
-  throw new TypeError(what);
-}
 
 export class IndicationsModel {
   device: bigint;

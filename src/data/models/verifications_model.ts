@@ -1,14 +1,6 @@
 // One meter verification: reading, phone position and photo (the photo lives in a file, not the store).
+import { fail, textOrNull } from './checks';
 import { isJsonObject, jsonInteger } from './numbers';
-
-function fail(what: string): never {
-  throw new TypeError(what);
-}
-
-function textOrNull(v: unknown, what: string): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : fail(`${what} must be a text`);
-}
 
 export class VerificationsModel {
   device: bigint;

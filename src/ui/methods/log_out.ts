@@ -4,6 +4,7 @@ import { LocalIndications } from '../../data/data_sources/local/local_indication
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { Session } from '../../platform/session';
 import { Globals } from '../globals/globals';
+import { AutoResend } from './auto_resend';
 import { TokenSave } from './token_save';
 
 const ignore = () => {};
@@ -11,6 +12,7 @@ const ignore = () => {};
 export async function logOut(): Promise<void> {
   // whatever the old session still has running stops before it writes, sends or shows anything
   Session.end();
+  AutoResend.stop();
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
   LocalIndications.deleteCache().catch(ignore);

@@ -7,6 +7,7 @@ import { platform } from '../../platform/registry';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
 import { Globals } from '../globals/globals';
 import { T } from '../texts';
+import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
@@ -196,7 +197,7 @@ export function createMainPage(pageView: MainPageView) {
       let message: string | null = null;
       let failed = false;
       try {
-        message = await postingNotSentData();
+        message = await AutoResend.manual(postingNotSentData);
       } catch {
         failed = true;
       }
@@ -240,6 +241,8 @@ export function createMainPage(pageView: MainPageView) {
     mounted = true;
     GlobalMethods.checkPermissions().catch(ignore);
     Globals.updateMainPageCallback = updateMainPageData;
+    // a session is open from here on: queued records go out by themselves
+    AutoResend.start().catch(ignore);
     return load();
   };
 

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { wasConfirmed } from '../../data/data_sources/confirmation';
+import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
 import { Devices, parseJsonExact } from '../../data/models/consumers_model';
 import { isJsonObject } from '../../data/models/numbers';
@@ -11,7 +11,6 @@ import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
-import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
@@ -80,12 +79,22 @@ export function FittedPhoto({
 /** What a direct submission ended in, as the page reports it. */
 export type VerificationOutcome = 'cached' | 'sent' | 'failed';
 
-export function outcomeOf(answer: unknown): VerificationOutcome {
-  if (answer === null) return 'cached';
-  // valid JSON that is not an object is no answer the page can read: a failure too
-  if (!isJsonObject(answer) || isErrorAnswer(answer)) return 'failed';
-  // an answer that did not confirm leaves the record queued: it is not reported as sent
-  return wasConfirmed(answer) ? 'sent' : 'cached';
+export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
+  switch (o.kind) {
+    case 'confirmed':
+      return 'sent';
+    case 'kept':
+      // valid JSON that is not an object is no answer the page can read: a failure too; an answer
+      // without an error leaves the record queued, so it is not reported as sent
+      return !isJsonObject(o.answer) || o.error !== null ? 'failed' : 'cached';
+    case 'offline':
+    case 'timeout':
+      return 'cached';
+    case 'failed':
+      return 'failed';
+    default:
+      return unhandled(o);
+  }
 }
 
 interface _VerificationState {
@@ -97,7 +106,7 @@ interface _VerificationState {
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   const { typedValue } = route.params;
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
-  const [camera] = useState(() => new VerificationCamera());
+  const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
   const [idle, setIdle] = useState<_VerificationState['idle']>(true);
@@ -110,8 +119,21 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     live.current = true;
     return () => {
       live.current = false;
+      // a photo never queued goes with the page
+      camera.clear();
     };
-  }, []);
+  }, [camera]);
+
+  // a shot that Android kept while it had destroyed the app comes back to the page of its device
+  useEffect(() => {
+    const restore = async () => {
+      if (!(await camera.restorePending()) || !live.current) return;
+      setPhoto(camera.photoFile);
+      GlobalMethods.showToast(T.photoRestored);
+    };
+    void restore();
+    return platform().appEvents.onForeground(() => void restore());
+  }, [camera]);
 
   const redraw = () => {
     if (live.current) setPhoto(camera.photoFile);
