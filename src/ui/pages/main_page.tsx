@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
@@ -299,7 +299,8 @@ export function MainPage({ route }: Props) {
               renderItem={renderTile}
               ItemSeparatorComponent={Gap}
               onScroll={onScroll}
-              scrollEventThrottle={100}
+              // FlashList decides which rows to draw from these events: fewer of them leave blank areas
+              scrollEventThrottle={16}
               onLoad={restoreOffset}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.listContent}
