@@ -80,7 +80,7 @@ export async function resend<T>(r: Resend<T>): Promise<void> {
   const kept: { text: string; next: string }[] = [];
   for (const e of entries) {
     const { fields, file } = await r.request(e.record);
-    const answer = await postForm(r.path, fields, { auth: true, limit: 'none', file });
+    const answer = await postForm(r.path, fields, { auth: true, limit: 'resend', file });
     const decoded = decodeJson(answer.text);
     p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
     const error = answerError(decoded);
