@@ -45,6 +45,11 @@ export type PhotoResult = { canceled: true } | { canceled: false; path: string }
 export interface Camera {
   /** Takes one photo with the rear camera at full size; fails with the platform's failure. */
   takePhoto(): Promise<PhotoResult>;
+  /**
+   * The photo the camera took while Android had destroyed the app, which the shot's own promise never
+   * delivered; null when there is none (always null off Android). Taking it clears it.
+   */
+  pendingPhoto(): Promise<string | null>;
 }
 
 export interface Files {
