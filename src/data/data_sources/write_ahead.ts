@@ -72,8 +72,8 @@ export interface Resend<T> {
 }
 
 /**
- * One pass over a queue, one request after another without time limit. The queue is rewritten only
- * when every record got an answer: the kept ones in pass order, then those queued meanwhile.
+ * One pass over a queue, one request after another, each within the re-send limit (past it the
+ * pass fails like any other failure). The queue is rewritten only when every record got an answer: the kept ones in pass order, then those queued meanwhile.
  */
 export async function resend<T>(r: Resend<T>): Promise<void> {
   const p = platform();
