@@ -96,6 +96,8 @@ export interface PostOptions {
   /** 'head': the limit covers the wait for the status and headers; 'none': no limit. */
   limit: 'head' | 'none';
   file?: FilePart;
+  /** Sent as the "Idempotency-Key" header, so the service can drop a repeat of the same record. */
+  idempotencyKey?: string;
 }
 
 /** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
@@ -109,7 +111,10 @@ export async function postForm(
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const init: RequestInit = { method: 'POST', body: form };
-  if (opts.auth) init.headers = { token: sessionToken() };
+  const headers: Record<string, string> = {};
+  if (opts.auth) headers.token = sessionToken();
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
+  if (Object.keys(headers).length > 0) init.headers = headers;
   const res = await withLimit(
     p.fetch(address(path), init),
     opts.limit === 'head' ? p.limits.postHeadMs : null,
