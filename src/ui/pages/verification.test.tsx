@@ -195,6 +195,16 @@ describe('sending', () => {
     ['an answer that does not confirm', () => (answer = () => json({})), 'Добавлено в кэш!', true, 1],
     ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!', false, 1],
     ['JSON that is not an object', () => (answer = () => json([1, 2])), 'Ошибка!', false, 1],
+    [
+      'the store refuses the write',
+      () =>
+        (p.backend.set = () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        }),
+      'Не удалось сохранить данные',
+      false,
+      0,
+    ],
     ['not JSON', () => (answer = () => new Response('<html>', { status: 500 })), 'Ошибка!', false, 1],
     [
       'no connection',

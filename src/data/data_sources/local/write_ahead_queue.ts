@@ -100,8 +100,20 @@ export class WriteAheadQueue<T extends Queued> {
   async add(record: T): Promise<void> {
     const prefs = await platform().preferences();
     record.clientId ??= newClientId();
-    prefs.appendToStringList(this.key, [this.rules.encode(record)]);
-    await this.durable(prefs);
+    const text = this.rules.encode(record);
+    prefs.appendToStringList(this.key, [text]);
+    try {
+      await this.durable(prefs);
+    } catch (e) {
+      // not on disk, so not queued: no page lists it and no pass sends it
+      const list = prefs.getStringList(this.key) ?? [];
+      const at = list.lastIndexOf(text);
+      if (at >= 0) {
+        list.splice(at, 1);
+        prefs.setStringList(this.key, list);
+      }
+      throw e;
+    }
   }
 
   /** Every stored entry decoded, ordered by reading; one that cannot be read fails the whole read. */
