@@ -58,6 +58,40 @@ describe('the first page', () => {
     expect(screen.getByText('Не удалось открыть хранилище приложения')).toBeTruthy();
   });
 
+  test('while another copy owns the store this one says so, touches nothing, and starts once it is free', async () => {
+    const p = await installTestPlatform({ tokenEntries: {} });
+    let free!: () => void;
+    p.storeLock = { tryClaim: async () => false, claim: () => new Promise<void>((r) => (free = r)) };
+    const open = p.preferences.bind(p);
+    let opened = 0;
+    p.preferences = () => {
+      opened++;
+      return open();
+    };
+    TokenSave.resetForTests();
+    render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+    await screen.findByText('Приложение уже открыто в другой вкладке');
+    expect(screen.getByTestId('start-elsewhere')).toBeTruthy();
+    expect(opened).toBe(0);
+    await act(async () => free());
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginPage');
+    expect(opened).toBeGreaterThan(0);
+  });
+
+  test('a token the Keystore cannot read opens the login page and keeps the unsent queues', async () => {
+    const p = await installTestPlatform({ tokenEntries: { String_pref: 'sealed' } });
+    const queued = ['{"device":7,"value":"120","date":"2025-03-05"}'];
+    (await p.preferences()).setStringList('CACHED_INDICATIONS_LIST', queued);
+    p.tokenStorage.getItem = () => Promise.reject(new Error('javax.crypto.AEADBadTagException'));
+    p.fetch = async () => json({ error: 'not found' }, 404);
+    await start(p);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginPage');
+    expect(screen.queryByTestId('start-failed')).toBeNull();
+    expect((await p.preferences()).getStringList('CACHED_INDICATIONS_LIST')).toEqual(queued);
+    expect(p.logLines).toContain('TokenError javax.crypto.AEADBadTagException');
+  });
+
   test('a base address in clear text to a real host is refused', async () => {
     const p = await installTestPlatform();
     await start(p, 'http://meter.example.kz');

@@ -62,6 +62,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  openElsewhere: 'Приложение уже открыто в другой вкладке',
+  openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',
   a11yHidePassword: 'Скрыть пароль',
@@ -79,6 +81,7 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // the phone's store refused a write: nothing was kept or sent
   notSaved: 'Не удалось сохранить данные',
@@ -86,6 +89,12 @@ export const T = {
   // why a queued verification cannot be sent as it is (kept as its note in the queue)
   photoMissing: VERIFICATION_NOTES.photoMissing,
   valueMissing: VERIFICATION_NOTES.valueMissing,
+  // not-sent page: what a card is and why it is still here
+  readingDate: 'Дата:',
+  refusedPrefix: 'Отказ: ',
+  refusedCount: (n: number) => `Отклонено: ${n}`,
+  // payment form
+  paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',

@@ -102,7 +102,7 @@ export class RequestNotBuilt extends Error {
 }
 
 /**
- * One pass over a queue, one request after another without time limit. A record leaves the queue as
+ * One pass over a queue, one request after another, each within the re-send limit. A record leaves the queue as
  * soon as its confirmation arrives; one whose request cannot be built stays with a note and the pass
  * goes on. At the end, or when a failure ends the pass, the records still queued from the pass keep
  * pass order with their notes, and those queued meanwhile follow.
@@ -131,7 +131,7 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
       }
       const answer = await postForm(r.path, req.fields, {
         auth: true,
-        limit: 'none',
+        limit: 'resend',
         file: req.file,
         idempotencyKey: e.record.clientId ?? undefined,
       });

@@ -5,9 +5,11 @@ import { LocalIndications } from '../../data/data_sources/local/local_indication
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
 import { Globals } from '../globals/globals';
+import { AutoResend } from './auto_resend';
 import { TokenSave } from './token_save';
 
 export async function logOut(): Promise<void> {
+  AutoResend.stop();
   const cleared = await Promise.allSettled([
     LocalIndications.deleteCache(),
     LocalVerifications.deleteCache(),
@@ -15,7 +17,11 @@ export async function logOut(): Promise<void> {
     GetConsumers.setPage(2),
   ]);
   const refused = cleared.find((r) => r.status === 'rejected');
-  if (refused) throw new StoreWriteError(refused.reason);
+  if (refused) {
+    // the session goes on
+    void AutoResend.start();
+    throw new StoreWriteError(refused.reason);
+  }
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
   Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true });

@@ -5,6 +5,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { parseJsonExact, sortByWholeValue } from '../../models/numbers';
 import type { ListKey } from './pref_keys';
+import { queueWritten } from './queue_counts';
 
 /** The phone's store did not take a write (full, I/O error): nothing may be reported as kept. */
 export class StoreWriteError extends Error {
@@ -102,6 +103,7 @@ export class WriteAheadQueue<T extends Queued> {
     record.clientId ??= newClientId();
     const text = this.rules.encode(record);
     prefs.appendToStringList(this.key, [text]);
+    queueWritten(prefs, this.key);
     try {
       await this.durable(prefs);
     } catch (e) {
@@ -111,6 +113,7 @@ export class WriteAheadQueue<T extends Queued> {
       if (at >= 0) {
         list.splice(at, 1);
         prefs.setStringList(this.key, list);
+        queueWritten(prefs, this.key);
       }
       throw e;
     }
@@ -133,10 +136,12 @@ export class WriteAheadQueue<T extends Queued> {
   /** Replaces the stored list, in the given order; an empty list keeps the key. */
   async set(list: readonly T[]): Promise<void> {
     const prefs = await platform().preferences();
+    for (const r of list) r.clientId ??= newClientId();
     prefs.setStringList(
       this.key,
       list.map((r) => this.rules.encode(r)),
     );
+    queueWritten(prefs, this.key);
     await this.durable(prefs);
   }
 
@@ -154,6 +159,7 @@ export class WriteAheadQueue<T extends Queued> {
     });
     if (gone.length === 0) return;
     prefs.setStringList(this.key, kept);
+    queueWritten(prefs, this.key);
     await this.durable(prefs);
     this.left(gone, 'confirmed');
   }
@@ -166,6 +172,7 @@ export class WriteAheadQueue<T extends Queued> {
     if (!list || at < 0) return;
     list.splice(at, 1);
     prefs.setStringList(this.key, list);
+    queueWritten(prefs, this.key);
     await this.durable(prefs);
     this.left([entry.record], 'confirmed');
   }
@@ -196,8 +203,10 @@ export class WriteAheadQueue<T extends Queued> {
       const r = this.decodeText(text);
       if (r !== null) gone.push(r);
     });
+    const removed = prefs.remove(this.key);
+    queueWritten(prefs, this.key);
     try {
-      await prefs.remove(this.key);
+      await removed;
     } catch (e) {
       throw new StoreWriteError(e);
     }
@@ -237,6 +246,7 @@ export class WriteAheadQueue<T extends Queued> {
       out.push(k.next);
     }
     prefs.setStringList(key, out.concat(added));
+    queueWritten(prefs, key);
     await this.durable(prefs);
   }
 }
