@@ -93,6 +93,14 @@ export const T = {
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',
   refusedCount: (n: number) => `Отклонено: ${n}`,
+  // main page: download progress, unsent counts, log-out warning, empty search
+  downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,
+  unsentBadge: (n: number) => `Не отправлено: ${n}`,
+  unsentWipe: (readings: string, verifications: string) =>
+    `Будут удалены неотправленные данные: ${readings}, ${verifications}`,
+  readingForms: ['показание', 'показания', 'показаний'] as const,
+  verificationForms: ['поверка', 'поверки', 'поверок'] as const,
+  nothingFound: 'Ничего не найдено',
   // payment form
   paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
