@@ -123,7 +123,8 @@ export function createMainPage(pageView: MainPageView) {
           const list = await new GetConsumers().downloadData(Globals.lastPage, Globals.items);
           if (alive()) showWhole(list);
         } finally {
-          if (alive()) link.setDownloading(false);
+          // the page's own flag (a refused log-out leaves the page in front)
+          link.setDownloading(false);
         }
       }
       if (Globals.items.length < Globals.total) {
@@ -173,7 +174,7 @@ export function createMainPage(pageView: MainPageView) {
         Globals.update({ reloadPending: true, isLoading: false });
         return T.downloadFailed;
       } finally {
-        if (alive()) link.setDownloading(false);
+        link.setDownloading(false);
       }
     })().finally(() => {
       reloading = null;
@@ -208,7 +209,7 @@ export function createMainPage(pageView: MainPageView) {
       else if (message) GlobalMethods.showToast(message);
     } finally {
       refreshRunning = false;
-      if (alive()) link.setRefreshing(false);
+      link.setRefreshing(false);
     }
   };
 
@@ -233,8 +234,11 @@ export function createMainPage(pageView: MainPageView) {
 
   /** "Да" in the log-out dialog: the session ends, the login page opens alone. */
   const logOut = () => {
-    TokenSave.instance.logOut().catch(ignore);
-    view.openLogin();
+    // the login page opens once the session's data is gone from the phone
+    TokenSave.instance.logOut().then(
+      () => view.openLogin(),
+      () => GlobalMethods.showToast(T.logoutFailed),
+    );
   };
 
   const mount = () => {

@@ -365,6 +365,17 @@ describe('menu', () => {
     expect(routeNames()).toEqual(['LoginPage']);
   });
 
+  test('a log-out whose clearing the store refused: the message, and the main page stays', async () => {
+    const logOut = jest.spyOn(TokenSave.prototype, 'logOut').mockRejectedValue(new Error('I/O error'));
+    await renderMain(numbered(2));
+    openMenu('Logout');
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+    await flush();
+    expect(fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
+    expect(routeNames()).toEqual(['MainPage']);
+    logOut.mockRestore();
+  });
+
   test('"Не отправленные" opens the not-sent page', async () => {
     await renderMain(numbered(2));
     openMenu('Не отправленные');
