@@ -91,9 +91,10 @@ test('a log-out during a download: nothing more is stored, asked for, or shown',
   const pressed = ops.floatingButton();
   await until(async () => (await pagesAsked()).includes(2));
   ops.logOut();
-  expect(seen).toContain('login');
   await pressed;
-  await until(async () => TokenSave.instance.tokenPref === '');
+  // the login page opens once the session's data is gone
+  await until(() => seen.includes('login'));
+  expect(TokenSave.instance.tokenPref).toBe('');
   await new Promise((r) => setTimeout(r, 300));
   expect(await pagesAsked()).toEqual([1, 2]);
   expect([Globals.items.length, Globals.total, await stored()]).toEqual([0, 0, 0]);
