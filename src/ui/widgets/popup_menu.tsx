@@ -5,6 +5,7 @@ import { HexColors } from '../colors/hex_colors';
 import { T } from '../texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
+import { useInsets } from './insets';
 
 /** The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. */
 export function PopupMenu({
@@ -15,6 +16,8 @@ export function PopupMenu({
   onSelect: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // the menu's window is edge to edge too: the bar ends below the status bar
+  const insets = useInsets();
   return (
     <>
       <IconButton
@@ -26,7 +29,10 @@ export function PopupMenu({
       />
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
-          <View style={[styles.menu, { top: APP_BAR_HEIGHT + 10 }]}>
+          <View
+            style={[styles.menu, { top: insets.top + APP_BAR_HEIGHT + 10, right: 8 + insets.right }]}
+            testID="popup-menu"
+          >
             {items.map((item) => (
               <Pressable
                 key={item}
@@ -50,7 +56,6 @@ export function PopupMenu({
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    right: 8,
     minWidth: 180,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
