@@ -1,0 +1,71 @@
+// What a download trusts of a page from the service: a page that is not a page fails as a whole, a
+// single unreadable consumer is skipped, and a pass stops once the pages stop making sense.
+import { platform } from '../../platform/registry';
+import { ConsumersModel, Items } from '../models/consumers_model';
+import { isJsonObject } from '../models/numbers';
+
+/** Consumers asked for per page ("?limit=200"). */
+export const PAGE_SIZE = 200;
+
+/**
+ * The page's readable consumers with its totals, or null when the answer is not a page (no items
+ * array, totals that are not integers). Each consumer that cannot be read is left out and logged, so
+ * one bad record does not stop every download at its page.
+ */
+export function readPage(answer: unknown, page: number): ConsumersModel | null {
+  if (!isJsonObject(answer) || !Array.isArray(answer.items)) return null;
+  let head: ConsumersModel;
+  try {
+    head = ConsumersModel.fromJson({ items: [], total: answer.total, lastPage: answer.lastPage });
+  } catch {
+    return null;
+  }
+  const items: Items[] = [];
+  const raw: unknown[] = answer.items;
+  for (let i = 0; i < raw.length; i++) {
+    try {
+      items.push(Items.fromJson(raw[i]));
+    } catch (e) {
+      platform().log.debug(`page ${page}: consumer ${i + 1} skipped: ${reasonOf(e)}`);
+    }
+  }
+  return new ConsumersModel({ items, total: head.total, lastPage: head.lastPage });
+}
+
+function reasonOf(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+/**
+ * How far the stored count may pass the announced total before a pass stops: consumers removed on
+ * the service since the list was loaded stay stored until the next reload, a tenth of the list and
+ * a page more than ever seen in the field.
+ */
+export function storedLimit(total: number): number {
+  return total + Math.max(PAGE_SIZE, Math.ceil(total / 10));
+}
+
+/**
+ * Stops a pass whose pages do not add up, such as a last page that grows with every page. Pages
+ * within those the announced total fills may repeat what is stored (a pass after a complete one
+ * does); a page past them must bring consumers not stored yet. The stored count may not pass the
+ * announced total by more than storedLimit allows.
+ */
+export class PassGuard {
+  private readonly filled: number;
+  private readonly limit: number;
+
+  constructor(announced: { total: number; lastPage: number }) {
+    const pages = Math.max(1, Math.ceil(announced.total / PAGE_SIZE));
+    this.filled = Math.min(announced.lastPage, pages);
+    this.limit = storedLimit(announced.total);
+  }
+
+  /** Why the pass stops after this page, or null when it goes on. */
+  stopAfter(page: number, added: number, stored: number): string | null {
+    if (stored > this.limit) return `${stored} consumers stored, more than the list announced`;
+    if (added === 0 && page > this.filled) return `page ${page} added no consumer`;
+    return null;
+  }
+}
