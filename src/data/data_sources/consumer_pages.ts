@@ -7,12 +7,20 @@ import { isJsonObject } from '../models/numbers';
 /** Consumers asked for per page ("?limit=200"). */
 export const PAGE_SIZE = 200;
 
+/** A page as a download takes it: its readable consumers, its totals, and how many it sent. */
+export interface PageRead {
+  items: Items[];
+  total: number;
+  lastPage: number;
+  sent: number;
+}
+
 /**
  * The page's readable consumers with its totals, or null when the answer is not a page (no items
  * array, totals that are not integers). Each consumer that cannot be read is left out and logged, so
  * one bad record does not stop every download at its page.
  */
-export function readPage(answer: unknown, page: number): ConsumersModel | null {
+export function readPage(answer: unknown, page: number): PageRead | null {
   if (!isJsonObject(answer) || !Array.isArray(answer.items)) return null;
   let head: ConsumersModel;
   try {
@@ -29,7 +37,7 @@ export function readPage(answer: unknown, page: number): ConsumersModel | null {
       platform().log.debug(`page ${page}: consumer ${i + 1} skipped: ${reasonOf(e)}`);
     }
   }
-  return new ConsumersModel({ items, total: head.total, lastPage: head.lastPage });
+  return { items, total: head.total, lastPage: head.lastPage, sent: raw.length };
 }
 
 function reasonOf(e: unknown): string {
@@ -48,24 +56,24 @@ export function storedLimit(total: number): number {
 
 /**
  * Stops a pass whose pages do not add up, such as a last page that grows with every page. Pages
- * within those the announced total fills may repeat what is stored (a pass after a complete one
- * does); a page past them must bring consumers not stored yet. The stored count may not pass the
- * announced total by more than storedLimit allows.
+ * within those the announced total fills (at the largest page size seen) may repeat what is stored,
+ * as a pass after a complete one does; a page past them must bring consumers not stored yet. The
+ * stored count may not pass the announced total by more than storedLimit allows.
  */
 export class PassGuard {
-  private readonly filled: number;
+  private size = 1;
   private readonly limit: number;
 
-  constructor(announced: { total: number; lastPage: number }) {
-    const pages = Math.max(1, Math.ceil(announced.total / PAGE_SIZE));
-    this.filled = Math.min(announced.lastPage, pages);
+  constructor(private readonly announced: { total: number; lastPage: number }) {
     this.limit = storedLimit(announced.total);
   }
 
   /** Why the pass stops after this page, or null when it goes on. */
-  stopAfter(page: number, added: number, stored: number): string | null {
+  stopAfter(page: number, read: PageRead, added: number, stored: number): string | null {
+    this.size = Math.max(this.size, Math.min(read.sent, PAGE_SIZE));
     if (stored > this.limit) return `${stored} consumers stored, more than the list announced`;
-    if (added === 0 && page > this.filled) return `page ${page} added no consumer`;
+    const filled = Math.min(this.announced.lastPage, Math.ceil(this.announced.total / this.size));
+    if (added === 0 && page > filled) return `page ${page} added no consumer`;
     return null;
   }
 }
