@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
-  ScrollView,
+  type ScrollView,
   StyleSheet,
   Text,
   View,
@@ -17,6 +17,7 @@ import { detailPageBucket } from '../methods/page_storage';
 import { popPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
+import { KeyboardScrollView } from '../widgets/keyboard_scroll';
 import { PaymentForm } from '../widgets/payment_form';
 import { VerificationForm } from '../widgets/verification_form';
 import { ErrorPage } from './error_page';
@@ -58,10 +59,11 @@ export function VornyDetail({ route }: Props) {
           onReload={popPage}
         />
       ) : (
-        <ScrollView
+        // the payment field and the lower reading fields are scrolled above the keyboard
+        <KeyboardScrollView
           ref={scrollRef}
           onScroll={onScroll}
-          scrollEventThrottle={100}
+          scrollEventThrottle={16}
           onContentSizeChange={restore}
           keyboardShouldPersistTaps="handled"
         >
@@ -86,7 +88,7 @@ export function VornyDetail({ route }: Props) {
             <VerificationForm key={i} device={device} />
           ))}
           <PaymentForm id={item.id} />
-        </ScrollView>
+        </KeyboardScrollView>
       )}
     </View>
   );
