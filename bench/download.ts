@@ -63,7 +63,7 @@ async function downloadOurs(server: DevServer, n: number): Promise<DownloadFigur
     heapMb,
   } = await withPeakMemory(async () => {
     const { totals } = await new GetConsumers().getConsumers();
-    return new GetConsumers().downloadData(totals?.lastPage ?? 1);
+    return new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   });
   const took = seconds(start);
   await (await platform().preferences()).flush();

@@ -115,7 +115,7 @@ async function download(): Promise<number> {
   online = true;
   const start = Date.now();
   const { totals } = await new GetConsumers().getConsumers();
-  const items = await new GetConsumers().downloadData(totals?.lastPage ?? 1);
+  const items = await new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   const took = ms(start);
   if (items.length !== N) throw new Error(`downloaded ${items.length} of ${N}`);
   return took;

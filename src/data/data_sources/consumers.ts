@@ -3,14 +3,15 @@ import { failureText, getWhole, isTimeOut } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { SessionEnded, sessionGuard } from '../../platform/session';
-import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+import { Items, parseJsonExact } from '../models/consumers_model';
+import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
 
 export { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
-/** What page 1 tells about the whole list. */
+/** What a page tells about the whole list. */
 export interface PageTotals {
   total: number;
   lastPage: number;
@@ -27,15 +28,11 @@ export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals
 // The reload's new list as parsed so far, so completing it re-parses nothing.
 let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
 
-/** The page of a fetch that got one, or null when it failed or ran out of time. */
-function pageOf(o: PageOutcome): ConsumersModel | null {
+/** The page of a fetch that got one, or null when it failed, ran out of time or was no page. */
+function pageOf(o: PageOutcome, page: number): PageRead | null {
   switch (o.kind) {
     case 'answered':
-      try {
-        return ConsumersModel.fromJson(o.answer);
-      } catch {
-        return null;
-      }
+      return readPage(o.answer, page);
     case 'timeout':
     case 'failed':
       return null;
@@ -100,6 +97,9 @@ function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
 }
 
 export class GetConsumers {
+  /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
+  complete = false;
+
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
     try {
@@ -165,7 +165,7 @@ export class GetConsumers {
     const alive = sessionGuard();
     const outcome = await this.makeApiCall(1);
     if (!alive()) throw new SessionEnded();
-    const model = pageOf(outcome);
+    const model = pageOf(outcome, 1);
     if (model === null) return null;
     appendNew(await platform().preferences(), model.items);
     return { total: model.total, lastPage: model.lastPage };
@@ -190,12 +190,14 @@ export class GetConsumers {
   }
 
   /**
-   * Fetches the pages from the stored next page to `lastPage`, one after another. With `known` (the
+   * Fetches the pages from the stored next page to the last the totals announce, one after another.
+   * A pass whose pages stop adding up (see PassGuard) ends there as a failed one. With `known` (the
    * list in memory, equal to the stored one) the result is `known` and the consumers added, so
    * nothing already in memory is read again; otherwise it is the stored list. Fails with SessionEnded
    * once a log-out has started, having stored nothing after it.
    */
-  async downloadData(lastPage: number, known?: readonly Items[]): Promise<Items[]> {
+  async downloadData(announced: PageTotals, known?: readonly Items[]): Promise<Items[]> {
+    this.complete = false;
     const alive = sessionGuard();
     const added: Items[] = [];
     const result = async () => {
@@ -203,8 +205,9 @@ export class GetConsumers {
       return known ? known.concat(added) : GetConsumers.getItems();
     };
     try {
-      let bound = lastPage;
-      let page = await GetConsumers.getPage(lastPage);
+      const guard = new PassGuard(announced);
+      let bound = announced.lastPage;
+      let page = await GetConsumers.getPage(announced.lastPage);
       while (page <= bound) {
         if (!alive()) throw new SessionEnded();
         void GetConsumers.setPage(page).catch(() => {});
@@ -212,18 +215,27 @@ export class GetConsumers {
         const outcome = await this.makeApiCall(page);
         if (!alive()) throw new SessionEnded();
         if (outcome.kind !== 'answered') return await result();
-        const model = pageOf(outcome);
+        const model = pageOf(outcome, page);
         if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
           return await result();
         }
         bound = model.lastPage;
-        for (const item of appendNew(await platform().preferences(), model.items)) added.push(item);
+        const prefs = await platform().preferences();
+        const fresh = appendNew(prefs, model.items);
+        for (const item of fresh) added.push(item);
+        const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
+        if (stop !== null) {
+          platform().log.debug(`download stopped: ${stop}`);
+          return await result();
+        }
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      this.complete = true;
       return await result();
     } catch (e) {
+      this.complete = false;
       if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
       if (known) return known.concat(added);
       return GetConsumers.getItems().catch(() => []);
@@ -242,7 +254,8 @@ export class GetConsumers {
   /**
    * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
    * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
-   * step. An interrupted reload keeps its pages and its next page for the next call.
+   * step. An interrupted reload keeps its pages and its next page for the next call; a reload whose
+   * pages stop adding up (see PassGuard) is an interrupted one.
    */
   async reload(): Promise<ReloadOutcome> {
     const alive = sessionGuard();
@@ -266,15 +279,17 @@ export class GetConsumers {
     const mine = staged;
     let bound = page;
     let totals: PageTotals | null = null;
+    let guard: PassGuard | null = null;
     while (page <= bound) {
       prefs.setInt(RELOAD_PAGE, page);
       platform().log.debug(`page ${page}`);
       const outcome = await this.makeApiCall(page);
       if (!alive()) throw new SessionEnded();
-      const model = pageOf(outcome);
+      const model = pageOf(outcome, page);
       if (model === null) return { complete: false };
       bound = model.lastPage;
       totals = { total: model.total, lastPage: model.lastPage };
+      guard ??= new PassGuard(totals);
       const texts: string[] = [];
       for (const item of model.items) {
         const id = item.id.toString();
@@ -284,6 +299,11 @@ export class GetConsumers {
         texts.push(item.toText());
       }
       if (texts.length > 0) prefs.appendToStringList(RELOAD_LIST, texts);
+      const stop = guard.stopAfter(page, model, texts.length, mine.items.length);
+      if (stop !== null) {
+        platform().log.debug(`download stopped: ${stop}`);
+        return { complete: false };
+      }
       page++;
     }
     if (totals === null) return { complete: false };

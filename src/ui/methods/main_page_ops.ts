@@ -116,18 +116,26 @@ export function createMainPage(pageView: MainPageView) {
     downloading ??= (async () => {
       const alive = sessionGuard();
       const log = platform().log;
+      let stopped = false;
       if (Globals.items.length < Globals.total) {
         link.setDownloading(true);
         log.debug('downloading');
         try {
-          const list = await new GetConsumers().downloadData(Globals.lastPage, Globals.items);
-          if (alive()) showWhole(list);
+          const pass = new GetConsumers();
+          const announced = { total: Globals.total, lastPage: Globals.lastPage };
+          const list = await pass.downloadData(announced, Globals.items);
+          if (alive()) {
+            stopped = !pass.complete;
+            // a complete pass is the whole list, whatever count the service announced
+            const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
+            showWhole(list, { total });
+          }
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
           link.setDownloading(false);
         }
       }
-      if (Globals.items.length < Globals.total) {
+      if (stopped || Globals.items.length < Globals.total) {
         log.debug('download failed');
         return T.downloadFailed;
       }
@@ -162,7 +170,9 @@ export function createMainPage(pageView: MainPageView) {
           return T.downloadFailed;
         }
         showWhole(outcome.items, {
-          ...outcome.totals,
+          // a complete reload is the whole list, whatever count the service announced
+          total: Math.min(outcome.totals.total, outcome.items.length),
+          lastPage: outcome.totals.lastPage,
           isListEmpty: outcome.items.length === 0,
           isLoading: false,
           reloadPending: false,

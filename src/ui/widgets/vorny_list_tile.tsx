@@ -5,6 +5,7 @@ import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { pushPage } from '../navigation';
+import { drawn } from '../methods/drawn_text';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -38,8 +39,8 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
     >
       <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color }]}>{item.name}</Text>
-        <Text style={[styles.subtitle, { color }]}>{item.address}</Text>
+        <Text style={[styles.title, { color }]}>{drawn(item.name)}</Text>
+        <Text style={[styles.subtitle, { color }]}>{drawn(item.address)}</Text>
       </View>
     </Pressable>
   );
