@@ -11,14 +11,18 @@ export const PREF_KEYS = {
   CACHED_INDICATIONS_LIST: 'list',
   /** The verifications not yet confirmed. */
   CACHED_VERIFICATIONS_LIST: 'list',
-} as const satisfies Record<string, 'list' | 'int'>;
+  /** The device whose verification page had the camera open, until the shot came back. */
+  PENDING_PHOTO_DEVICE: 'text',
+} as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
 type KeyOf<Kind> = { [K in PrefKey]: (typeof PREF_KEYS)[K] extends Kind ? K : never }[PrefKey];
 export type ListKey = KeyOf<'list'>;
 export type IntKey = KeyOf<'int'>;
+export type TextKey = KeyOf<'text'>;
 
 export const ITEMS_LIST: ListKey = 'ITEMS_LIST';
 export const CACHED_PAGE: IntKey = 'CACHED_PAGE';
 export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
 export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
+export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
