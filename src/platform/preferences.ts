@@ -30,6 +30,7 @@ export interface Preferences {
 }
 
 const CHUNK = 512;
+const TOP_UP = 64;
 const SEP = '\u0000';
 
 type Entry = { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: string[][] };
@@ -161,11 +162,12 @@ export class ChunkedPreferences implements Preferences {
     const chunks = e.chunks;
     let first = chunks.length; // first chunk index that must be written
     let rest = 0;
+    // Only a small last chunk is filled up (and so written again): a page of consumers gets chunks of
+    // its own, written once, instead of rewriting the half-full chunk before it at every page.
     const last = chunks[chunks.length - 1];
-    if (last && last.length < CHUNK) {
-      const take = Math.min(CHUNK - last.length, items.length);
-      chunks[chunks.length - 1] = last.concat(items.slice(0, take));
-      rest = take;
+    if (last && last.length < TOP_UP && last.length + items.length <= CHUNK) {
+      chunks[chunks.length - 1] = last.concat(items);
+      rest = items.length;
       first = chunks.length - 1;
     }
     for (let i = rest; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
