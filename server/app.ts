@@ -49,7 +49,14 @@ export interface FaultInput {
 export type Fault = FaultInput;
 
 export type Outcome =
-  'accepted' | 'refused' | 'reset' | 'rejected' | 'wrongCredentials' | `fault:${FaultKind}`;
+  | 'accepted'
+  | 'refused'
+  | 'reset'
+  | 'rejected'
+  | 'wrongCredentials'
+  /** A record taken before, sent again with the same Idempotency-Key: answered as taken, dropped. */
+  | 'repeat'
+  | `fault:${FaultKind}`;
 
 export interface PhotoRecord {
   field: string;
@@ -68,6 +75,8 @@ export interface PostRecord {
   /** Text fields in the order they arrived; a password value is masked as "***". */
   fields: [string, string][];
   photo?: PhotoRecord;
+  /** The "Idempotency-Key" header, when the request had one. */
+  idempotencyKey?: string;
   outcome: Outcome;
   /** The client closed the connection before the answer was complete (an app's time limit). */
   abandoned?: true;
@@ -279,6 +288,20 @@ export class DevState {
 
   clearReceived(): void {
     this.log = emptyLog();
+    this.taken.clear();
+  }
+
+  // The Idempotency-Keys of the records taken, per endpoint.
+  private taken = new Map<string, Set<string>>();
+
+  /** Whether a record with this key was taken before; remembers it as taken when `take` is set. */
+  seenKey(endpoint: PostEndpoint, key: string | undefined, take: boolean): boolean {
+    if (key === undefined) return false;
+    let keys = this.taken.get(endpoint);
+    if (!keys) this.taken.set(endpoint, (keys = new Set()));
+    const seen = keys.has(key);
+    if (take) keys.add(key);
+    return seen;
   }
 
   sleep(ms: number): Promise<void> {
@@ -451,6 +474,8 @@ async function deliver(
 }
 
 type DataPost = Exclude<PostEndpoint, 'auth'>;
+// The outcomes in which the service keeps the record (its normal answer, at once or late).
+const TAKING: readonly Outcome[] = ['accepted', 'fault:delay', 'fault:slowBody', 'fault:json500'];
 const DATA_POSTS: Record<DataPost, { path: string; required: string[]; photo: boolean; success: string }> = {
   indications: {
     path: '/api/indications',
@@ -544,12 +569,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : def.photo && photo?.field !== 'photo'
             ? 'нет фото'
             : undefined;
+      const outcome: Outcome = fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted';
+      const header = req.headers['idempotency-key'];
+      const idempotencyKey = typeof header === 'string' ? header : undefined;
+      // a fault still happens to a repeat: it stands for trouble on the way, not in the service
+      const seen = state.seenKey(endpoint, idempotencyKey, TAKING.includes(outcome));
+      const repeat = seen && outcome === 'accepted';
       const entry = state.record(endpoint, {
         token,
         fields,
         photo,
-        outcome: fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted',
+        ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+        outcome: repeat ? 'repeat' : outcome,
       });
+      if (repeat) return send(reply, jsonAnswer(200, def.success));
       const success = () => def.success;
       const normal = () => (problem ? jsonAnswer(400, errorBody(problem)) : jsonAnswer(200, def.success));
       return deliver(state, req, reply, entry, fault, normal, success);

@@ -113,6 +113,8 @@ export interface PostOptions {
    */
   limit: 'head' | 'resend';
   file?: FilePart;
+  /** Sent as the "Idempotency-Key" header, so the service can drop a repeat of the same record. */
+  idempotencyKey?: string;
 }
 
 /** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
@@ -127,7 +129,10 @@ export async function postForm(
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const deadline = new Deadline();
   const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
-  if (opts.auth) init.headers = { token: sessionToken() };
+  const headers: Record<string, string> = {};
+  if (opts.auth) headers.token = sessionToken();
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
+  if (Object.keys(headers).length > 0) init.headers = headers;
   const url = address(path);
   if (opts.limit === 'resend') {
     return deadline.within(

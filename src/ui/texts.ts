@@ -1,4 +1,6 @@
 // Every text the user sees, exactly as the product gives it.
+import { VERIFICATION_NOTES } from '../data/data_sources/notes';
+
 export const T = {
   // login
   loginHint: 'Логин',
@@ -81,10 +83,24 @@ export const T = {
   cameraUnavailable: 'Не удалось открыть камеру',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // the phone's store refused a write: nothing was kept or sent
+  notSaved: 'Не удалось сохранить данные',
+  logoutFailed: 'Не удалось удалить данные. Выход не выполнен',
+  // why a queued verification cannot be sent as it is (kept as its note in the queue)
+  photoMissing: VERIFICATION_NOTES.photoMissing,
+  valueMissing: VERIFICATION_NOTES.valueMissing,
   // not-sent page: what a card is and why it is still here
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',
   refusedCount: (n: number) => `Отклонено: ${n}`,
+  // main page: download progress, unsent counts, log-out warning, empty search
+  downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,
+  unsentBadge: (n: number) => `Не отправлено: ${n}`,
+  unsentWipe: (readings: string, verifications: string) =>
+    `Будут удалены неотправленные данные: ${readings}, ${verifications}`,
+  readingForms: ['показание', 'показания', 'показаний'] as const,
+  verificationForms: ['поверка', 'поверки', 'поверок'] as const,
+  nothingFound: 'Ничего не найдено',
   // payment form
   paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts

@@ -119,13 +119,14 @@ export class GetConsumers {
     const prefs = await platform().preferences();
     const n = prefs.listLength(ITEMS_LIST);
     prefs.setStringList(ITEMS_LIST, []);
-    await prefs.flush();
+    await prefs.flushKey(ITEMS_LIST);
     platform().log.debug(`${n} items deleted`);
   }
 
   static async setPage(page: number): Promise<void> {
     const prefs = await platform().preferences();
     prefs.setInt(CACHED_PAGE, page);
+    await prefs.flushKey(CACHED_PAGE);
   }
 
   /** The next page downloadData fetches; a stored page past the last one starts over at 2. */

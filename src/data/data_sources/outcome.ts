@@ -12,10 +12,12 @@ export type Outcome =
   /** No answer within the time limit. */
   | { kind: 'timeout' }
   /** Any other failure: no connection to the host, an answer that is not JSON, a request not built. */
-  | { kind: 'failed'; reason: string };
+  | { kind: 'failed'; reason: string }
+  /** The phone's store did not take the record: it is neither queued nor sent. */
+  | { kind: 'unsaved'; reason: string };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
-export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed'>;
+export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved'>;
 export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 
@@ -47,6 +49,7 @@ export function plainValue(o: Outcome, request: 'submission' | 'page' = 'submiss
     case 'timeout':
       return request === 'page' ? 500 : null;
     case 'failed':
+    case 'unsaved':
       return request === 'page' ? null : 'error';
     default:
       return unhandled(o);

@@ -383,6 +383,18 @@ describe('menu', () => {
     logOut.mockRestore();
   });
 
+  test('a log-out whose clearing the store refused: the message, and the main page stays', async () => {
+    const logOut = jest.spyOn(TokenSave.prototype, 'logOut').mockRejectedValue(new Error('I/O error'));
+    serve(numbered(2));
+    await renderMain();
+    openMenu('Logout');
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+    await flush();
+    expect(fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    logOut.mockRestore();
+  });
+
   test('"Не отправленные" opens the not-sent page', async () => {
     serve(numbered(2));
     await renderMain();

@@ -181,8 +181,11 @@ export function MainPage({ route }: Props) {
     };
 
     const _logOut = () => {
-      TokenSave.instance.logOut().catch(ignore);
-      pushPage('LoginPage');
+      // the login page opens once the session's data is gone from the phone
+      TokenSave.instance.logOut().then(
+        () => pushPage('LoginPage'),
+        () => GlobalMethods.showToast(T.logoutFailed),
+      );
     };
 
     const handleClick = (value: string) => {

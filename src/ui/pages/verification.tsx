@@ -75,7 +75,7 @@ export function FittedPhoto({
 }
 
 /** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed';
+export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved';
 
 export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   switch (o.kind) {
@@ -90,6 +90,8 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'cached';
     case 'failed':
       return 'failed';
+    case 'unsaved':
+      return 'unsaved';
     default:
       return unhandled(o);
   }
@@ -172,6 +174,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     });
     const outcome = outcomeOf(await doVerification(record));
     if (outcome === 'failed') return T.error;
+    // nothing was kept: the photo and the reading stay on the page
+    if (outcome === 'unsaved') return T.notSaved;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();

@@ -155,6 +155,11 @@ export function VerificationForm({ device }: { device: Devices }) {
       case 'failed':
         message = T.error;
         break;
+      case 'unsaved':
+        // nothing was kept: the page stays open with the typed reading
+        setIsActive(true);
+        GlobalMethods.showToast(T.notSaved);
+        return;
       default:
         unhandled(outcome);
     }
