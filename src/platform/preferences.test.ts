@@ -174,3 +174,30 @@ describe('a store that cannot be read whole still opens', () => {
     expect((await ChunkedPreferences.open(backend)).getStringList('Q')).toEqual(['a', 'b']);
   });
 });
+
+test('records held in a list stand for their texts, and texts read back become records without a write', async () => {
+  const { backend, prefs } = await open();
+  const record = (t: string) => ({ toText: () => t });
+  prefs.appendToStringList('L', [record('{"id":1}'), '{"id":2}']);
+  prefs.appendToStringList('L', [record('{"id":3}')]);
+  expect(prefs.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await prefs.flush();
+
+  const again = await ChunkedPreferences.open(backend);
+  const written = backend.bytesWritten;
+  const runs: string[][] = [];
+  // the middle entry is unreadable and stays a text
+  const read = (texts: string[]) => {
+    runs.push(texts);
+    return texts.map((t) => (t === '{"id":2}' ? null : record(t)));
+  };
+  expect(again.holdAsRecords('L', read, 1, 5)).toBe(3);
+  expect(runs).toEqual([['{"id":2}', '{"id":3}']]);
+  expect(again.holdAsRecords('L', read, 0, 1)).toBe(1);
+  const held: string[] = [];
+  again.forEachEntry('L', (e) => held.push(typeof e === 'string' ? `text ${e}` : `record ${e.toText()}`));
+  expect(held).toEqual(['record {"id":1}', 'text {"id":2}', 'record {"id":3}']);
+  expect(again.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await again.flush();
+  expect(backend.bytesWritten).toBe(written);
+});
