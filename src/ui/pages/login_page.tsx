@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
@@ -14,6 +14,8 @@ import { NetworkInfo } from '../methods/network_info';
 import { TokenSave } from '../methods/token_save';
 import { pushPage } from '../navigation';
 import { T } from '../texts';
+import { useInsets } from '../widgets/insets';
+import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
 
 export const Trick = {
@@ -43,6 +45,7 @@ export function LoginPage() {
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useRef(true);
+  const { top } = useInsets();
 
   useEffect(() => {
     live.current = true;
@@ -101,17 +104,21 @@ export function LoginPage() {
   };
 
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={{ backgroundColor: HexColors.mainColor }}
       contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.block, { backgroundColor: HexColors.loginCoverColor }]}>
+      {/* the blue block runs on under the status bar; the fields and the button are its lower end */}
+      <KeyboardTarget
+        align="end"
+        style={[styles.block, { backgroundColor: HexColors.loginCoverColor, paddingTop: 64 + top }]}
+        testID="login-block"
+      >
         <View style={styles.logo}>
           <LoginLogoImage height={90} />
         </View>
         <View style={styles.field}>
-          <TextInput
+          <RevealingTextInput
             ref={loginFocusNode}
             testID="login-field"
             accessibilityLabel={T.loginHint}
@@ -138,7 +145,7 @@ export function LoginPage() {
         </View>
         <View style={styles.field}>
           <View style={styles.row}>
-            <TextInput
+            <RevealingTextInput
               ref={passwordFocusNode}
               testID="password-field"
               accessibilityLabel={T.passwordHint}
@@ -182,9 +189,9 @@ export function LoginPage() {
         >
           <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
         </Pressable>
-      </View>
+      </KeyboardTarget>
       <View style={styles.gap} />
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
@@ -194,7 +201,6 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
     paddingHorizontal: 32,
-    paddingTop: 64,
     paddingBottom: 40,
   },
   logo: { height: 90, marginBottom: 40 },

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
@@ -17,6 +17,7 @@ import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
 import { IconButton } from '../widgets/icon_button';
+import { KeyboardScrollView, KeyboardTarget } from '../widgets/keyboard_scroll';
 
 export const PHOTO_WIDTH = 372;
 const FIRST_DIGIT = /^[0-9]/;
@@ -216,8 +217,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <KeyboardTarget style={styles.card} testID="verification-card">
           <BorderedField
             testID="verification-field"
             hint={T.currentReading}
@@ -269,8 +270,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               testID="clear-photo-button"
             />
           </View>
-        </View>
-      </ScrollView>
+        </KeyboardTarget>
+      </KeyboardScrollView>
     </View>
   );
 }

@@ -15,8 +15,10 @@ import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
+import { drawn } from '../methods/drawn_text';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -202,10 +204,10 @@ export function VerificationForm({ device }: { device: Devices }) {
   const canVerify = isActive && id !== null;
 
   return (
-    <View style={styles.card} testID="verification-form">
+    <KeyboardTarget style={styles.card} testID="verification-form">
       <View style={styles.row}>
         <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
-        <Text style={[styles.value, { color: HexColors.textColor }]}>{device.number ?? ''}</Text>
+        <Text style={[styles.value, { color: HexColors.textColor }]}>{drawn(device.number)}</Text>
       </View>
       {last
         ? _buildIndiText(
@@ -272,7 +274,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         }}
         onCancel={() => setPicking(false)}
       />
-    </View>
+    </KeyboardTarget>
   );
 }
 
