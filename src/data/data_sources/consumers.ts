@@ -1,24 +1,22 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '../../platform/http';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences, TextRecord } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { Globals } from '../../ui/globals/globals';
-import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+import { Items, parseJsonExact } from '../models/consumers_model';
+import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
 
 export { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
-/** The page of a fetch that got one, or null when it failed or ran out of time. */
-function pageOf(o: PageOutcome): ConsumersModel | null {
+/** The page of a fetch that got one, or null when it failed, ran out of time or was no page. */
+function pageOf(o: PageOutcome, page: number): PageRead | null {
   switch (o.kind) {
     case 'answered':
-      try {
-        return ConsumersModel.fromJson(o.answer);
-      } catch {
-        return null;
-      }
+      return readPage(o.answer, page);
     case 'timeout':
     case 'failed':
       return null;
@@ -41,7 +39,12 @@ function storedIds(prefs: Preferences): IdIndex {
   const known = indexes.get(prefs);
   if (known && known.length === length) return known;
   const ids = new Set<string>();
-  prefs.forEachInList(ITEMS_LIST, (text) => {
+  prefs.forEachEntry(ITEMS_LIST, (text) => {
+    if (text instanceof Items) {
+      ids.add(text.id.toString());
+      return;
+    }
+    if (typeof text !== 'string') return;
     // Stored texts begin with the id (Items.toText); anything else is read in full.
     const m = STORED_ID.exec(text);
     if (m) ids.add(BigInt(m[1]).toString());
@@ -63,24 +66,54 @@ function readStored(text: string): Items | null {
   }
 }
 
+function recordOf(value: unknown): Items | null {
+  try {
+    return Items.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
+
+/** Stored texts as records: one parse for the whole run, or text by text when one of them is odd. */
+function readRun(texts: string[]): (TextRecord | null)[] {
+  if (texts.length > 1 && texts.every(isObjectText)) {
+    try {
+      const all = parseJsonExact(`[${texts.join(',')}]`);
+      if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
+    } catch {
+      // an entry that is not one JSON object: read each alone
+    }
+  }
+  return texts.map(readStored);
+}
+
+// Records read per slice of the first read after a start; between slices the page gets its turn.
+const READ_SLICE = 5000;
+
 /** Appends the consumers whose id is not stored yet, in the given order; returns how many. */
 function appendNew(prefs: Preferences, items: readonly Items[]): number {
   const index = storedIds(prefs);
-  const texts: string[] = [];
+  const added: Items[] = [];
   for (const item of items) {
     const id = item.id.toString();
     if (index.ids.has(id)) continue;
     index.ids.add(id);
-    texts.push(item.toText());
+    added.push(item);
   }
-  if (texts.length > 0) {
-    prefs.appendToStringList(ITEMS_LIST, texts);
-    index.length += texts.length;
+  // the store keeps the records themselves, and writes their texts
+  if (added.length > 0) {
+    prefs.appendToStringList(ITEMS_LIST, added);
+    index.length += added.length;
   }
-  return texts.length;
+  return added.length;
 }
 
 export class GetConsumers {
+  /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
+  complete = false;
+
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
     try {
@@ -95,10 +128,16 @@ export class GetConsumers {
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
+    // texts read from the disk become records once, a slice at a time; later reads find records
+    for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
+      at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
+      if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
+    }
+    // whatever changed meanwhile, in one step
+    prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
     const out: Items[] = [];
-    prefs.forEachInList(ITEMS_LIST, (text) => {
-      const item = readStored(text);
-      if (item) out.push(item);
+    prefs.forEachEntry(ITEMS_LIST, (entry) => {
+      if (entry instanceof Items) out.push(entry);
     });
     return out;
   }
@@ -106,12 +145,11 @@ export class GetConsumers {
   /** Appends to the stored list without rewriting it. */
   static async addItems(list: readonly Items[]): Promise<void> {
     const prefs = await platform().preferences();
-    const texts = list.map((i) => i.toText());
-    prefs.appendToStringList(ITEMS_LIST, texts);
+    prefs.appendToStringList(ITEMS_LIST, list);
     const index = indexes.get(prefs);
-    if (index && index.length + texts.length === prefs.listLength(ITEMS_LIST)) {
+    if (index && index.length + list.length === prefs.listLength(ITEMS_LIST)) {
       for (const i of list) index.ids.add(i.id.toString());
-      index.length += texts.length;
+      index.length += list.length;
     }
   }
 
@@ -143,7 +181,7 @@ export class GetConsumers {
 
   /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
   async getNextPageConsumers(): Promise<void> {
-    const model = pageOf(await this.makeApiCall(1));
+    const model = pageOf(await this.makeApiCall(1), 1);
     if (model === null) return;
     Globals.update({ total: model.total, lastPage: model.lastPage });
     appendNew(await platform().preferences(), model.items);
@@ -165,9 +203,14 @@ export class GetConsumers {
     return items;
   }
 
-  /** Fetches the pages from the stored next page to the last, one after another. */
+  /**
+   * Fetches the pages from the stored next page to the last, one after another. A pass whose pages
+   * stop adding up (see PassGuard) ends there as a failed one.
+   */
   async downloadData(): Promise<Items[]> {
+    this.complete = false;
     try {
+      const guard = new PassGuard({ total: Globals.total, lastPage: Globals.lastPage });
       let bound = Globals.lastPage;
       let page = await GetConsumers.getPage();
       while (page <= bound) {
@@ -175,18 +218,26 @@ export class GetConsumers {
         platform().log.debug(`page ${page}`);
         const outcome = await this.makeApiCall(page);
         if (outcome.kind !== 'answered') return await GetConsumers.getItems();
-        const model = pageOf(outcome);
+        const model = pageOf(outcome, page);
         if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
           return await GetConsumers.getItems();
         }
         bound = model.lastPage;
-        appendNew(await platform().preferences(), model.items);
+        const prefs = await platform().preferences();
+        const added = appendNew(prefs, model.items);
+        const stop = guard.stopAfter(page, model, added, prefs.listLength(ITEMS_LIST));
+        if (stop !== null) {
+          platform().log.debug(`download stopped: ${stop}`);
+          return await GetConsumers.getItems();
+        }
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      this.complete = true;
       return await GetConsumers.getItems();
     } catch {
+      this.complete = false;
       return GetConsumers.getItems().catch(() => []);
     }
   }

@@ -22,7 +22,14 @@ const mockData = {
 jest.mock('../../data/data_sources/consumers', () => ({
   GetConsumers: class {
     getConsumers = () => mockData.getConsumers();
-    downloadData = () => mockData.downloadData();
+    // a pass that brought the announced count went through
+    complete = false;
+    downloadData = async () => {
+      const list = await mockData.downloadData();
+      const { Globals: shared } = jest.requireActual('../globals/globals');
+      this.complete = list.length >= shared.total;
+      return list;
+    };
     static deleteItems(): Promise<void> {
       return mockData.deleteItems();
     }

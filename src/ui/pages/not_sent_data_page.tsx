@@ -23,6 +23,7 @@ import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { FittedPhoto } from './verification';
+import { drawn } from '../methods/drawn_text';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -153,11 +154,11 @@ function Owner({ device }: { device: bigint }) {
     <View style={styles.owner}>
       {owner.number ? (
         <Text style={[styles.meterNumber, { color: HexColors.textColor }]} testID="card-meter-number">
-          {owner.number}
+          {drawn(owner.number)}
         </Text>
       ) : null}
       <Text style={[styles.ownerName, { color: HexColors.textColor }]} testID="card-consumer-name">
-        {owner.name}
+        {drawn(owner.name)}
       </Text>
     </View>
   );

@@ -21,6 +21,7 @@ import { KeyboardScrollView } from '../widgets/keyboard_scroll';
 import { PaymentForm } from '../widgets/payment_form';
 import { VerificationForm } from '../widgets/verification_form';
 import { ErrorPage } from './error_page';
+import { drawn } from '../methods/drawn_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
@@ -68,11 +69,11 @@ export function VornyDetail({ route }: Props) {
         >
           <View style={styles.header}>
             <Text style={[styles.name, { color }]} testID="consumer-name">
-              {item.name}
+              {drawn(item.name)}
             </Text>
             <View style={{ height: 15 }} />
             <Text style={[styles.address, { color }]} testID="consumer-address">
-              {item.address}
+              {drawn(item.address)}
             </Text>
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (

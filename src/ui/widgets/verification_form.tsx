@@ -18,6 +18,7 @@ import { BorderedField } from './bordered_field';
 import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
+import { drawn } from '../methods/drawn_text';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -206,7 +207,7 @@ export function VerificationForm({ device }: { device: Devices }) {
     <KeyboardTarget style={styles.card} testID="verification-form">
       <View style={styles.row}>
         <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
-        <Text style={[styles.value, { color: HexColors.textColor }]}>{device.number ?? ''}</Text>
+        <Text style={[styles.value, { color: HexColors.textColor }]}>{drawn(device.number)}</Text>
       </View>
       {last
         ? _buildIndiText(
