@@ -47,6 +47,16 @@ if (typeof g.URL !== 'function') {
   };
 }
 
+// React Native supplies AbortController; the bare VM does not. Nothing here is ever aborted.
+if (typeof g.AbortController !== 'function') {
+  g.AbortController = class {
+    readonly signal = { aborted: false, addEventListener() {}, removeEventListener() {} };
+    abort() {
+      this.signal.aborted = true;
+    }
+  };
+}
+
 // The answer bodies: the decoder hands back the text a body was made from.
 const bodies = new WeakMap<ArrayBuffer, string>();
 g.TextDecoder = class {
@@ -102,7 +112,8 @@ function freshStore() {
   fake.reachability = { isInternetReachable: async () => online };
   installPlatform(fake);
 }
-configureBaseUrl('http://127.0.0.1:1');
+// a release build takes only https
+configureBaseUrl('https://bench.invalid');
 
 /** Reopens the store from what reached the backend, as an app start does. */
 const reopen = () => fake.restart();

@@ -144,6 +144,23 @@ test('an unreadable stored entry is left out of the list', async () => {
   expect(await storedIds()).toHaveLength(200);
 });
 
+test('after a restart the stored texts come back as the same consumers, odd entries left out, nothing written', async () => {
+  await load();
+  const downloaded = await download();
+  // the records downloaded are the ones kept: reading again parses nothing
+  expect((await GetConsumers.getItems())[700]).toBe(downloaded[700]);
+  const extra = '{"id":77,"name":"Ким","address":"ул. Абая","debt":100.0}';
+  (await platform().preferences()).appendToStringList(ITEMS_LIST, ['{"id":"x"}', 'not json', '7,8', extra]);
+  await fake.restart();
+  const written = fake.backend.bytesWritten;
+
+  const read = await GetConsumers.getItems();
+  expect(read.map((i) => i.toText())).toEqual([...downloaded.map((i) => i.toText()), extra]);
+  expect((await GetConsumers.getItems())[1100]).toBe(read[1100]);
+  await (await platform().preferences()).flush();
+  expect(fake.backend.bytesWritten).toBe(written);
+});
+
 test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right', async (kind) => {
   server.faults.set({ endpoint: 'consumers', kind });
   const items = await loadItems();

@@ -1,8 +1,9 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '../../platform/http';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences, TextRecord } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { SessionEnded, sessionGuard } from '../../platform/session';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { Items, parseJsonExact } from '../models/consumers_model';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
@@ -55,7 +56,12 @@ function storedIds(prefs: Preferences): IdIndex {
   const known = indexes.get(prefs);
   if (known && known.length === length) return known;
   const ids = new Set<string>();
-  prefs.forEachInList(ITEMS_LIST, (text) => {
+  prefs.forEachEntry(ITEMS_LIST, (text) => {
+    if (text instanceof Items) {
+      ids.add(text.id.toString());
+      return;
+    }
+    if (typeof text !== 'string') return;
     // Stored texts begin with the id (Items.toText); anything else is read in full.
     const m = STORED_ID.exec(text);
     if (m) ids.add(BigInt(m[1]).toString());
@@ -77,21 +83,46 @@ function readStored(text: string): Items | null {
   }
 }
 
+function recordOf(value: unknown): Items | null {
+  try {
+    return Items.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
+
+/** Stored texts as records: one parse for the whole run, or text by text when one of them is odd. */
+function readRun(texts: string[]): (TextRecord | null)[] {
+  if (texts.length > 1 && texts.every(isObjectText)) {
+    try {
+      const all = parseJsonExact(`[${texts.join(',')}]`);
+      if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
+    } catch {
+      // an entry that is not one JSON object: read each alone
+    }
+  }
+  return texts.map(readStored);
+}
+
+// Records read per slice of the first read after a start; between slices the page gets its turn.
+const READ_SLICE = 5000;
+
 /** Appends the consumers whose id is not stored yet, in the given order; returns them. */
 function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
   const index = storedIds(prefs);
-  const texts: string[] = [];
   const added: Items[] = [];
   for (const item of items) {
     const id = item.id.toString();
     if (index.ids.has(id)) continue;
     index.ids.add(id);
-    texts.push(item.toText());
     added.push(item);
   }
-  if (texts.length > 0) {
-    prefs.appendToStringList(ITEMS_LIST, texts);
-    index.length += texts.length;
+  // the store keeps the records themselves, and writes their texts
+  if (added.length > 0) {
+    prefs.appendToStringList(ITEMS_LIST, added);
+    index.length += added.length;
   }
   return added;
 }
@@ -114,10 +145,16 @@ export class GetConsumers {
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
+    // texts read from the disk become records once, a slice at a time; later reads find records
+    for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
+      at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
+      if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
+    }
+    // whatever changed meanwhile, in one step
+    prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
     const out: Items[] = [];
-    prefs.forEachInList(ITEMS_LIST, (text) => {
-      const item = readStored(text);
-      if (item) out.push(item);
+    prefs.forEachEntry(ITEMS_LIST, (entry) => {
+      if (entry instanceof Items) out.push(entry);
     });
     return out;
   }
@@ -125,12 +162,11 @@ export class GetConsumers {
   /** Appends to the stored list without rewriting it. */
   static async addItems(list: readonly Items[]): Promise<void> {
     const prefs = await platform().preferences();
-    const texts = list.map((i) => i.toText());
-    prefs.appendToStringList(ITEMS_LIST, texts);
+    prefs.appendToStringList(ITEMS_LIST, list);
     const index = indexes.get(prefs);
-    if (index && index.length + texts.length === prefs.listLength(ITEMS_LIST)) {
+    if (index && index.length + list.length === prefs.listLength(ITEMS_LIST)) {
       for (const i of list) index.ids.add(i.id.toString());
-      index.length += texts.length;
+      index.length += list.length;
     }
   }
 
@@ -270,8 +306,8 @@ export class GetConsumers {
     } else if (staged === null || staged.prefs !== prefs) {
       // a reload left by an earlier run: its pages are read once
       const items: Items[] = [];
-      prefs.forEachInList(RELOAD_LIST, (text) => {
-        const item = readStored(text);
+      prefs.forEachEntry(RELOAD_LIST, (entry) => {
+        const item = entry instanceof Items ? entry : typeof entry === 'string' ? readStored(entry) : null;
         if (item) items.push(item);
       });
       staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
@@ -290,16 +326,17 @@ export class GetConsumers {
       bound = model.lastPage;
       totals = { total: model.total, lastPage: model.lastPage };
       guard ??= new PassGuard(totals);
-      const texts: string[] = [];
+      const fresh: Items[] = [];
       for (const item of model.items) {
         const id = item.id.toString();
         if (mine.ids.has(id)) continue;
         mine.ids.add(id);
         mine.items.push(item);
-        texts.push(item.toText());
+        fresh.push(item);
       }
-      if (texts.length > 0) prefs.appendToStringList(RELOAD_LIST, texts);
-      const stop = guard.stopAfter(page, model, texts.length, mine.items.length);
+      // the store keeps the records themselves, and writes their texts
+      if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
         platform().log.debug(`download stopped: ${stop}`);
         return { complete: false };
@@ -309,7 +346,7 @@ export class GetConsumers {
     if (totals === null) return { complete: false };
     // complete: the new list replaces the old one at once
     const old = prefs.listLength(ITEMS_LIST);
-    prefs.setStringList(ITEMS_LIST, prefs.getStringList(RELOAD_LIST) ?? []);
+    prefs.setStringList(ITEMS_LIST, mine.items);
     prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
     prefs.remove(RELOAD_PAGE).catch(() => {});
     prefs.remove(RELOAD_LIST).catch(() => {});

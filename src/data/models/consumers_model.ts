@@ -18,7 +18,9 @@ function objectOf(v: unknown, what: string): JsonObject {
   return isJsonObject(v) ? v : fail(`${what} must be an object`);
 }
 
+// The plain shapes first: these run for every member of every consumer of a 100,000-consumer list.
 function integerOf(v: unknown, what: string): bigint {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
   return jsonInteger(v) ?? fail(`${what} must be an integer`);
 }
 
@@ -43,6 +45,14 @@ function textOf(v: unknown, what: string): string {
   return typeof v === 'string' ? v : fail(`${what} must be a text`);
 }
 
+function quoted(s: string | null): string {
+  return s === null ? 'null' : JSON.stringify(s);
+}
+
+function intText(n: bigint | null): string {
+  return n === null ? 'null' : n.toString();
+}
+
 function smallIntegerOf(v: unknown, what: string): number {
   const n = integerOf(v, what);
   const x = Number(n);
@@ -51,7 +61,9 @@ function smallIntegerOf(v: unknown, what: string): number {
 
 /** JSON text of a held value; the common shapes without the general writer. */
 function valueText(v: unknown): string {
-  if (v === null || v === true || v === false) return String(v);
+  if (v === null) return 'null';
+  if (v === true) return 'true';
+  if (v === false) return 'false';
   if (typeof v === 'string') return JSON.stringify(v);
   return stringifyExact(v);
 }
@@ -78,9 +90,7 @@ export class LastIndication {
   }
 
   toText(): string {
-    const date = this.date === null ? 'null' : JSON.stringify(this.date);
-    const value = this.value === null ? 'null' : this.value.toString();
-    return `{"date":${date},"value":${value}}`;
+    return `{"date":${quoted(this.date)},"value":${intText(this.value)}}`;
   }
 }
 
@@ -121,11 +131,11 @@ export class Devices {
   }
 
   toText(): string {
-    const id = this.id === null ? 'null' : this.id.toString();
-    const number = this.number === null ? 'null' : JSON.stringify(this.number);
-    let s = `{"id":${id},"number":${number},"verified":${valueText(this.verified)}`;
-    if (this.lastIndication) s += `,"lastIndication":${this.lastIndication.toText()}`;
-    return s + '}';
+    const head = `{"id":${intText(this.id)},"number":${quoted(this.number)},"verified":${valueText(this.verified)}`;
+    const li = this.lastIndication;
+    return li
+      ? `${head},"lastIndication":{"date":${quoted(li.date)},"value":${intText(li.value)}}}`
+      : `${head}}`;
   }
 }
 
@@ -157,7 +167,8 @@ export class Items {
     let devices: Devices[] | null = null;
     if (ds !== undefined && ds !== null) {
       if (!Array.isArray(ds)) fail('devices must be an array');
-      devices = ds.map((d) => Devices.fromJson(d));
+      devices = new Array<Devices>(ds.length);
+      for (let i = 0; i < ds.length; i++) devices[i] = Devices.fromJson(ds[i]);
     }
     const debt = m.debt;
     return new Items({
@@ -178,16 +189,15 @@ export class Items {
 
   /** The stored text: equal to the compact JSON of toJson(), built without the general writer. */
   toText(): string {
-    let s = `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}`;
-    if (this.devices) {
-      s += ',"devices":[';
-      for (let i = 0; i < this.devices.length; i++) {
-        if (i > 0) s += ',';
-        s += this.devices[i].toText();
-      }
-      s += ']';
+    const ds = this.devices;
+    let devices = '';
+    if (ds) {
+      devices = ds.length > 0 ? ds[0].toText() : '';
+      for (let i = 1; i < ds.length; i++) devices = `${devices},${ds[i].toText()}`;
+      devices = `,"devices":[${devices}]`;
     }
-    return s + `,"debt":${this.debt === null ? 'null' : numToText(this.debt)}}`;
+    const debt = this.debt === null ? 'null' : numToText(this.debt);
+    return `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}${devices},"debt":${debt}}`;
   }
 }
 
