@@ -5,6 +5,7 @@ import { platform } from '../../platform/registry';
 import { yieldToPage } from '../../platform/yield_to_page';
 import { Globals } from '../../ui/globals/globals';
 import { Items, parseJsonExact } from '../models/consumers_model';
+import { parseJsonFast } from '../models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
@@ -80,7 +81,8 @@ const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.le
 function readRun(texts: string[]): (TextRecord | null)[] {
   if (texts.length > 1 && texts.every(isObjectText)) {
     try {
-      const all = parseJsonExact(`[${texts.join(',')}]`);
+      // undefined: some entry needs the exact parser, which then reads only that one
+      const all = parseJsonFast(`[${texts.join(',')}]`);
       if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
     } catch {
       // an entry that is not one JSON object: read each alone

@@ -134,7 +134,8 @@ function settle(v: unknown): unknown {
   return o;
 }
 
-function parseFast(text: string): unknown {
+/** JSON.parse's reading of the text with exact numbers, or undefined when only the exact parser can read it. */
+export function parseJsonFast(text: string): unknown {
   const wholes = scanNumbers(text);
   if (wholes === null || text.includes(MARK_ESCAPE)) return undefined;
   let source = text;
@@ -169,7 +170,7 @@ function parseFast(text: string): unknown {
  * below 2^53, reals with a non-zero fraction), LosslessNumber (text kept) otherwise.
  */
 export function parseJsonExact(text: string): unknown {
-  const fast = parseFast(text);
+  const fast = parseJsonFast(text);
   return fast === undefined ? parseLossless(text) : fast;
 }
 
