@@ -94,6 +94,20 @@ function readRun(texts: string[]): (TextRecord | null)[] {
 // Records read per slice of the first read after a start; between slices the page gets its turn.
 const READ_SLICE = 5000;
 
+/** The texts read from the disk become records once, a slice at a time; later reads find records. */
+async function holdAsRecords(prefs: Preferences): Promise<void> {
+  for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
+    at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
+    if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
+  }
+}
+
+/** Before a duplicate check: the list is read as records first (it is read next anyway), in slices. */
+async function readyForAppend(prefs: Preferences): Promise<void> {
+  const known = indexes.get(prefs);
+  if (!known || known.length !== prefs.listLength(ITEMS_LIST)) await holdAsRecords(prefs);
+}
+
 /** Appends the consumers whose id is not stored yet, in the given order; returns how many. */
 function appendNew(prefs: Preferences, items: readonly Items[]): number {
   const index = storedIds(prefs);
@@ -130,11 +144,7 @@ export class GetConsumers {
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
-    // texts read from the disk become records once, a slice at a time; later reads find records
-    for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
-      at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
-      if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
-    }
+    await holdAsRecords(prefs);
     // whatever changed meanwhile, in one step
     prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
     const out: Items[] = [];
@@ -186,7 +196,9 @@ export class GetConsumers {
     const model = pageOf(await this.makeApiCall(1), 1);
     if (model === null) return;
     Globals.update({ total: model.total, lastPage: model.lastPage });
-    appendNew(await platform().preferences(), model.items);
+    const prefs = await platform().preferences();
+    await readyForAppend(prefs);
+    appendNew(prefs, model.items);
   }
 
   async getConsumers(): Promise<Items[]> {
@@ -227,6 +239,7 @@ export class GetConsumers {
         }
         bound = model.lastPage;
         const prefs = await platform().preferences();
+        await readyForAppend(prefs);
         const added = appendNew(prefs, model.items);
         const stop = guard.stopAfter(page, model, added, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {

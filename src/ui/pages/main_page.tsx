@@ -18,6 +18,7 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
 import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
@@ -25,7 +26,7 @@ import { GlobalMethods } from '../methods/global_methods';
 import type { PageUpdate } from '../methods/main_page_init';
 import { NetworkInfo } from '../methods/network_info';
 import { mainPageBucket } from '../methods/page_storage';
-import { prepareSearch, searchList } from '../methods/search';
+import { prepareSearchInSteps, searchList } from '../methods/search';
 import { TokenSave } from '../methods/token_save';
 import { pushPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
@@ -113,11 +114,12 @@ export function MainPage({ route }: Props) {
           try {
             const pass = new GetConsumers();
             const list = await pass.downloadData();
-            prepareSearch(list);
             stopped = !pass.complete;
             // a complete pass is the whole list, whatever count the service announced
             const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
             update(() => Globals.update({ foundItems: list, items: list, total }));
+            // the new pages' search texts, in steps; the blocks of the list before are kept
+            void prepareSearchInSteps(list, yieldToPage);
           } finally {
             setIsDownloading(false);
           }
