@@ -125,8 +125,8 @@ async function download(): Promise<number> {
   Globals.reset();
   online = true;
   const start = Date.now();
-  await new GetConsumers().getConsumers();
-  const items = await new GetConsumers().downloadData();
+  const { totals } = await new GetConsumers().getConsumers();
+  const items = await new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   const took = ms(start);
   if (items.length !== N) throw new Error(`downloaded ${items.length} of ${N}`);
   return took;
@@ -158,7 +158,7 @@ async function cold(): Promise<{ took: number; list: Items[] }> {
   Globals.reset();
   online = false;
   const start = Date.now();
-  const list = await new GetConsumers().getConsumers();
+  const { items: list } = await new GetConsumers().getConsumers();
   prepareSearch(list);
   const took = ms(start);
   if (list.length !== N) throw new Error(`read ${list.length} of ${N}`);

@@ -24,8 +24,21 @@ function integerOf(v: unknown, what: string): bigint {
   return jsonInteger(v) ?? fail(`${what} must be an integer`);
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An id: a whole number that fits a signed 64-bit integer (the service's ids are such). */
+function idOf(v: unknown, what: string): bigint {
+  const n = integerOf(v, what);
+  return n >= INT64_MIN && n <= INT64_MAX ? n : fail(`${what} is out of range`);
+}
+
 function integerOrNull(v: unknown, what: string): bigint | null {
   return v === undefined || v === null ? null : integerOf(v, what);
+}
+
+function idOrNull(v: unknown, what: string): bigint | null {
+  return v === undefined || v === null ? null : idOf(v, what);
 }
 
 function textOf(v: unknown, what: string): string {
@@ -104,7 +117,7 @@ export class Devices {
     const m = objectOf(map, 'device');
     const li = m.lastIndication;
     return new Devices({
-      id: integerOrNull(m.id, 'device.id'),
+      id: idOrNull(m.id, 'device.id'),
       number: textOrNull(m.number, 'device.number'),
       verified: m.verified === undefined ? null : plainJson(m.verified),
       lastIndication: li === undefined || li === null ? null : LastIndication.fromJson(li),
@@ -159,7 +172,7 @@ export class Items {
     }
     const debt = m.debt;
     return new Items({
-      id: integerOf(m.id, 'id'),
+      id: idOf(m.id, 'id'),
       name: textOf(m.name, 'name'),
       address: textOf(m.address, 'address'),
       devices,
