@@ -53,9 +53,13 @@ describe('the first page', () => {
 
   test('a store that cannot be opened says so instead of a blank screen', async () => {
     const p = await installTestPlatform();
-    p.preferences = () => Promise.reject(new Error('disk'));
+    p.preferences = () => Promise.reject(new Error('SQLITE_IOERR disk I/O'));
     await start(p);
     expect(screen.getByText('Не удалось открыть хранилище приложения')).toBeTruthy();
+    // Russian only: the raw failure goes to the log, not on screen
+    expect(screen.getByText('Закройте приложение и откройте его снова.')).toBeTruthy();
+    expect(screen.queryByText(/SQLITE/)).toBeNull();
+    expect(p.logLines).toContain('StartError SQLITE_IOERR disk I/O');
   });
 
   test('while another copy owns the store this one says so, touches nothing, and starts once it is free', async () => {

@@ -1,22 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
 import { platform } from '../../platform/registry';
-import type { Preferences } from '../../platform/preferences';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { TokenSave } from '../methods/token_save';
-import { pushPage } from '../navigation';
+import { resetTo } from '../navigation';
 import { T } from '../texts';
 import { useInsets } from '../widgets/insets';
 import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
+import { noFocusRing } from '../widgets/no_focus_ring';
 
 export const Trick = {
   brumzel(): number {
@@ -41,7 +41,6 @@ export function LoginPage() {
   const [isEnabled, setIsEnabled] = useState(true);
   const [isObscured, setIsObscured] = useState(true);
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
-  const [, setPrefs] = useState<Preferences | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useRef(true);
@@ -49,18 +48,17 @@ export function LoginPage() {
 
   useEffect(() => {
     live.current = true;
-    platform()
-      .preferences()
-      .then((p) => live.current && setPrefs(p))
-      .catch(() => {});
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
       live.current = false;
-      sub.remove();
     };
   }, []);
-  // the page cannot be left by going back
-  usePreventRemove(true, () => {});
+  // the page cannot be left by going back (while it is the page in front)
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
 
   const _fieldFocusChange = (
     from: React.RefObject<TextInput | null>,
@@ -88,7 +86,8 @@ export function LoginPage() {
         const token = tokenOf(answer);
         if (token !== null) {
           TokenSave.instance.setTokenPref(token);
-          pushPage('MainPage');
+          // the login page beneath could never be reached again
+          resetTo('MainPage');
         } else {
           message = Trick.wrongLoginPass();
         }
@@ -138,7 +137,7 @@ export function LoginPage() {
             onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
             selectionColor="#FFFFFF"
             cursorColor="#FFFFFF"
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
           />
           <View style={styles.underline} />
           {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
@@ -162,7 +161,7 @@ export function LoginPage() {
               autoCorrect={false}
               selectionColor="#FFFFFF"
               cursorColor="#FFFFFF"
-              style={[styles.input, { flex: 1 }]}
+              style={[styles.input, noFocusRing, { flex: 1 }]}
             />
             <Pressable
               accessibilityRole="button"

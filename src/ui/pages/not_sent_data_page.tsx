@@ -10,6 +10,7 @@ import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
@@ -267,6 +268,8 @@ export function NotSentDataPage() {
   async function sendAll() {
     if (sending.current) return;
     sending.current = true;
+    // a log-out meanwhile ends the pass: nothing of it is shown
+    const alive = sessionGuard();
     try {
       const online = await NetworkInfo.networkInfo();
       let verifications: VerificationsModel[];
@@ -283,10 +286,12 @@ export function NotSentDataPage() {
         GlobalMethods.showToast(T.noInternet);
         return;
       }
+      if (!alive()) return;
       update({ isSending: true });
       const outcome = await AutoResend.manual(() =>
         resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
       );
+      if (!alive()) return;
       // the main list reloads when readings went out; nobody waits for it
       if (readings.length > 0) Globals.updateMainPageCallback?.()?.catch(() => {});
       update({ isSending: false });

@@ -49,7 +49,7 @@ async function openPage(typedValue: string | null = null, d = device()) {
     <NavigationContainer
       ref={navigationRef}
       initialState={{
-        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d, typedValue } }],
+        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d.toText(), typedValue } }],
       }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -287,7 +287,8 @@ describe('sending', () => {
     await pressSend();
     await waitFor(() => expect(p.toastMessages).toEqual([toast]));
     expect(routeNames()).toEqual(
-      toMain ? ['MainPage', 'Verification', 'MainPage'] : ['MainPage', 'Verification'],
+      // a finished verification leaves the new main page alone on the stack
+      toMain ? ['MainPage'] : ['MainPage', 'Verification'],
     );
     await waitFor(async () => expect(await cached()).toHaveLength(queued));
     if (queued) {

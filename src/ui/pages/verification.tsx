@@ -4,15 +4,17 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
+import { Devices, parseJsonExact } from '../../data/models/consumers_model';
 import { isJsonObject } from '../../data/models/numbers';
 import { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
-import { pushPage, type RootStackParamList } from '../navigation';
+import { resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
@@ -105,7 +107,8 @@ interface _VerificationState {
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
-  const { device, typedValue } = route.params;
+  const { typedValue } = route.params;
+  const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
@@ -151,7 +154,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string> => {
+  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
     const location = new LocationService();
     try {
       await location.getCurrentLocation();
@@ -173,14 +176,18 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
+    const alive = sessionGuard();
     const outcome = outcomeOf(await doVerification(record));
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return null;
     if (outcome === 'failed') return T.error;
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();
-    pushPage('MainPage');
+    // a new main page, alone on the stack: the pages beneath could never be reached again
+    resetTo('MainPage');
     return outcome === 'sent' ? T.verificationSent : T.addedToCache;
   };
 
@@ -194,7 +201,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (id === null || busy.current) return;
     busy.current = true;
     setIdle(false);
-    let message: string;
+    let message: string | null;
     try {
       message = await _submit(path, value, id);
     } catch (e) {
@@ -203,7 +210,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     }
     busy.current = false;
     if (live.current) setIdle(true);
-    GlobalMethods.showToast(message);
+    if (message !== null) GlobalMethods.showToast(message);
   };
 
   const _send = () => {

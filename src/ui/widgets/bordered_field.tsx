@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
 import { RevealingTextInput } from './keyboard_scroll';
+import { noFocusRing } from './no_focus_ring';
 
 export const ERROR_RED = '#F44336';
 
@@ -39,6 +40,7 @@ export function BorderedField(props: {
         onBlur={() => setFocused(false)}
         style={[
           styles.input,
+          noFocusRing,
           { fontSize: props.fontSize ?? 16, color: HexColors.textColor },
           GlobalMethods.buildBorder(color),
         ]}
@@ -50,6 +52,6 @@ export function BorderedField(props: {
 
 const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
-  input: { paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+  input: { paddingHorizontal: 12, paddingVertical: 10 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

@@ -8,6 +8,7 @@ import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { dayText } from '../methods/date_format';
@@ -125,12 +126,15 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = dayText(selectedDate);
+    const alive = sessionGuard();
     let outcome: SubmitOutcome;
     try {
       outcome = await doIndications(new IndicationsModel({ device, value, date }));
     } catch (e) {
       outcome = { kind: 'failed', reason: String(e) };
     }
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -247,7 +251,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           disabled={!canVerify}
           onPress={() => {
             openedVerification.current = true;
-            pushPage('Verification', { device, typedValue: typedValue ?? null });
+            pushPage('Verification', { device: device.toText(), typedValue: typedValue ?? null });
           }}
           style={styles.squareButton}
         />
