@@ -5,13 +5,14 @@ import { postingNotSentData } from '../../data/data_sources/posting_not_sent_dat
 import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { Globals } from '../globals/globals';
 import { T } from '../texts';
 import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareSearch, searchList } from './search';
+import { prepareSearchInSteps, searchList } from './search';
 import { TokenSave } from './token_save';
 
 /** What the operations change on the page itself (its own state, not the shared one). */
@@ -104,8 +105,9 @@ export function createMainPage(pageView: MainPageView) {
 
   /** The new whole list, searched as the field says, in one change. */
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
-    prepareSearch(items);
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
+    // the new pages' search texts, in steps; the blocks of the list before are kept
+    void prepareSearchInSteps(items, yieldToPage);
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
