@@ -146,6 +146,8 @@ function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
 export class GetConsumers {
   /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
   complete = false;
+  /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
+  onProgress: ((stored: number, total: number | null) => void) | null = null;
 
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
@@ -277,6 +279,7 @@ export class GetConsumers {
         if (!alive()) throw new SessionEnded();
         const fresh = appendNew(prefs, model.items);
         for (const item of fresh) added.push(item);
+        this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
           platform().log.debug(`download stopped: ${stop}`);
@@ -330,6 +333,7 @@ export class GetConsumers {
       staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
     }
     const mine = staged;
+    this.onProgress?.(mine.items.length, null);
     let bound = page;
     let totals: PageTotals | null = null;
     let guard: PassGuard | null = null;
@@ -353,6 +357,7 @@ export class GetConsumers {
       }
       // the store keeps the records themselves, and writes their texts
       if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
         platform().log.debug(`download stopped: ${stop}`);

@@ -17,12 +17,15 @@ import {
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { useGlobals } from '../globals/globals';
-import { createMainPage } from '../methods/main_page_ops';
+import { countOf } from '../methods/counts_format';
+import { createMainPage, type DownloadProgressState } from '../methods/main_page_ops';
 import { mainPageBucket } from '../methods/page_storage';
+import { useUnsentCounts } from '../methods/unsent_counts';
 import { pushPage, resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { DownloadProgress } from '../widgets/download_progress';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -53,6 +56,9 @@ export function MainPage({ route }: Props) {
   const [isDownloading, setIsDownloading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
+  const [progress, setProgress] = useState<DownloadProgressState | null>(null);
+  const unsent = useUnsentCounts();
+  const unsentTotal = unsent.readings + unsent.verifications;
   const scrollController = useRef<FlashListRef<Items>>(null);
   const offset = useRef(0);
 
@@ -65,6 +71,7 @@ export function MainPage({ route }: Props) {
       askLogout: () => setLogoutAsked(true),
       openNotSent: () => pushPage('NotSentDataPage'),
       openLogin: () => resetTo('LoginPage'),
+      setProgress,
     }),
   );
 
@@ -122,6 +129,7 @@ export function MainPage({ route }: Props) {
     body = (
       <View style={styles.body}>
         <Text style={[styles.title, { color: HexColors.textColor }]}>{T.consumerListTitle}</Text>
+        {progress ? <DownloadProgress stored={progress.stored} total={progress.total ?? total} /> : null}
         <View style={styles.searchBox}>
           <MaterialIcons name="search" size={24} color={HexColors.inactiveColor} />
           <TextInput
@@ -146,6 +154,11 @@ export function MainPage({ route }: Props) {
           {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
               back after being empty. A page beneath another draws no rows either (hidden, it would
               measure nothing and draw them all); it is measured afresh when it comes back. */}
+          {foundItems.length === 0 && items.length > 0 ? (
+            <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
+              {T.nothingFound}
+            </Text>
+          ) : null}
           {foundItems.length > 0 && focused && (
             <FlashList
               ref={scrollController}
@@ -180,7 +193,13 @@ export function MainPage({ route }: Props) {
             testID="refresh-button"
           />
         }
-        trailing={<PopupMenu items={menuItems} onSelect={page.handleClick} />}
+        trailing={
+          <PopupMenu
+            items={menuItems}
+            onSelect={page.handleClick}
+            badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+          />
+        }
       />
       {body}
       {downloadShown ? (
@@ -203,6 +222,15 @@ export function MainPage({ route }: Props) {
       <ConfirmDialog
         visible={logoutAsked}
         title={T.logoutQuestion}
+        // nobody wipes a day's readings by accident
+        message={
+          unsentTotal > 0
+            ? T.unsentWipe(
+                countOf(unsent.readings, T.readingForms),
+                countOf(unsent.verifications, T.verificationForms),
+              )
+            : null
+        }
         confirmLabel={T.yes}
         cancelLabel={T.cancel}
         onConfirm={() => {
@@ -237,5 +265,6 @@ const styles = StyleSheet.create({
   // the box has no border; the browser's own focus ring would draw one
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
   list: { flex: 1 },
+  nothingFound: { fontSize: 18, textAlign: 'center', marginTop: 24 },
   listContent: { paddingBottom: 88 },
 });
