@@ -10,9 +10,11 @@ const sources = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'assets',
   'metro.config.js',
   'babel.config.js',
+  'public',
   'package.json',
 ];
 

@@ -29,10 +29,24 @@ export const FAULT_KINDS = [
   'noCharset',
   'cp1251',
   'status404',
+  'page',
+  'hugeName',
+  'unreadableRecord',
+  'badByte',
+  'growingLastPage',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 /** Kinds that only make sense for the consumer pages. */
-export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = ['noCharset', 'cp1251', 'status404'];
+export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = [
+  'noCharset',
+  'cp1251',
+  'status404',
+  'page',
+  'hugeName',
+  'unreadableRecord',
+  'badByte',
+  'growingLastPage',
+];
 
 export interface FaultInput {
   endpoint: Endpoint;
@@ -45,11 +59,20 @@ export interface FaultInput {
   page?: number;
   /** "refuse" only: the error text. */
   message?: string;
+  /** "page" only: the whole body of the page, sent as UTF-8 JSON with status 200. */
+  body?: string;
 }
 export type Fault = FaultInput;
 
 export type Outcome =
-  'accepted' | 'refused' | 'reset' | 'rejected' | 'wrongCredentials' | `fault:${FaultKind}`;
+  | 'accepted'
+  | 'refused'
+  | 'reset'
+  | 'rejected'
+  | 'wrongCredentials'
+  /** A record taken before, sent again with the same Idempotency-Key: answered as taken, dropped. */
+  | 'repeat'
+  | `fault:${FaultKind}`;
 
 export interface PhotoRecord {
   field: string;
@@ -68,7 +91,11 @@ export interface PostRecord {
   /** Text fields in the order they arrived; a password value is masked as "***". */
   fields: [string, string][];
   photo?: PhotoRecord;
+  /** The "Idempotency-Key" header, when the request had one. */
+  idempotencyKey?: string;
   outcome: Outcome;
+  /** The client closed the connection before the answer was complete (an app's time limit). */
+  abandoned?: true;
 }
 
 export interface ConsumersRecord {
@@ -78,7 +105,11 @@ export interface ConsumersRecord {
   page: number | null;
   limit: number | null;
   outcome: Outcome;
+  /** The client closed the connection before the answer was complete (an app's time limit). */
+  abandoned?: true;
 }
+
+type LogEntry = { seq: number; abandoned?: true };
 
 export interface ReceivedLog {
   auth: PostRecord[];
@@ -144,6 +175,12 @@ export function parseFault(input: unknown): Fault {
     if (typeof f.message !== 'string') throw new FaultError('bad message');
     fault.message = f.message;
   }
+  if (f.body !== undefined) {
+    if (typeof f.body !== 'string') throw new FaultError('bad body');
+    fault.body = f.body;
+  } else if (fault.kind === 'page') {
+    throw new FaultError('page needs body');
+  }
   return fault;
 }
 
@@ -205,10 +242,21 @@ export class DevState {
 
   /** One page as JSON text: a join of prepared consumer texts. */
   pageText(page: number, limit: number): string {
+    return this.pageOf(this.pageItems(page, limit), this.consumers.length, this.lastPage(limit));
+  }
+
+  /** The prepared texts of the consumers on one page. */
+  pageItems(page: number, limit: number): string[] {
     const start = (page - 1) * limit;
-    const items = start < this.consumers.length ? this.consumers.slice(start, start + limit) : [];
-    const total = this.consumers.length;
-    return `{"items":[${items.map((c) => c.json).join(',')}],"total":${total},"lastPage":${Math.ceil(total / limit)}}`;
+    return start < this.consumers.length ? this.consumers.slice(start, start + limit).map((c) => c.json) : [];
+  }
+
+  lastPage(limit: number): number {
+    return Math.ceil(this.consumers.length / limit);
+  }
+
+  pageOf(items: readonly string[], total: number, lastPage: number): string {
+    return `{"items":[${items.join(',')}],"total":${total},"lastPage":${lastPage}}`;
   }
 
   issueToken(): string {
@@ -255,11 +303,16 @@ export class DevState {
     return { ...fault };
   }
 
-  record(endpoint: 'consumers', entry: Omit<ConsumersRecord, 'seq' | 'at'>): void;
-  record(endpoint: PostEndpoint, entry: Omit<PostRecord, 'seq' | 'at'>): void;
-  record(endpoint: Endpoint, entry: object): void {
+  record(endpoint: 'consumers', entry: Omit<ConsumersRecord, 'seq' | 'at'>): LogEntry;
+  record(endpoint: PostEndpoint, entry: Omit<PostRecord, 'seq' | 'at'>): LogEntry;
+  record(endpoint: Endpoint, entry: object): LogEntry {
     const full = { seq: ++this.seq, at: new Date().toISOString(), ...entry };
     (this.log[endpoint] as object[]).push(full);
+    return full;
+  }
+
+  get isShutDown(): boolean {
+    return this.closed;
   }
 
   received(): ReceivedLog {
@@ -268,6 +321,20 @@ export class DevState {
 
   clearReceived(): void {
     this.log = emptyLog();
+    this.taken.clear();
+  }
+
+  // The Idempotency-Keys of the records taken, per endpoint.
+  private taken = new Map<string, Set<string>>();
+
+  /** Whether a record with this key was taken before; remembers it as taken when `take` is set. */
+  seenKey(endpoint: PostEndpoint, key: string | undefined, take: boolean): boolean {
+    if (key === undefined) return false;
+    let keys = this.taken.get(endpoint);
+    if (!keys) this.taken.set(endpoint, (keys = new Set()));
+    const seen = keys.has(key);
+    if (take) keys.add(key);
+    return seen;
   }
 
   sleep(ms: number): Promise<void> {
@@ -388,15 +455,67 @@ function faultAnswer(fault: Fault, success: () => string): Answer {
   }
 }
 
-/** Sends the normal answer, or what the fault makes of it. */
+// Prepared consumer texts begin {"id":<digits>,"name":"<text>", (see seed.ts).
+const CONSUMER_HEAD = /^\{"id":(-?\d+),"name":("(?:[^"\\]|\\.)*")/;
+const HUGE_TEXT_CHARS = 3 * 1024 * 1024;
+
+/** Consumer pages a misbehaving service sends, made from the normal page; null for other faults. */
+function hostilePage(state: DevState, fault: Fault, page: number, limit: number): Answer | null {
+  const items = state.pageItems(page, limit);
+  const total = state.consumerCount;
+  const withFirst = (edit: (id: string, name: string, rest: string) => string) => {
+    const m = items.length > 0 ? CONSUMER_HEAD.exec(items[0]) : null;
+    if (!m) return items;
+    return [edit(m[1], m[2], items[0].slice(m[0].length)), ...items.slice(1)];
+  };
+  switch (fault.kind) {
+    case 'page':
+      return jsonAnswer(200, fault.body ?? '');
+    case 'hugeName': {
+      const name = JSON.stringify('Иванов '.repeat(Math.ceil(HUGE_TEXT_CHARS / 7)));
+      const edited = withFirst((id, _name, rest) => `{"id":${id},"name":${name}${rest}`);
+      return jsonAnswer(200, state.pageOf(edited, total, state.lastPage(limit)));
+    }
+    case 'unreadableRecord': {
+      const edited = withFirst((id, _name, rest) => `{"id":${id},"name":12${rest}`);
+      return jsonAnswer(200, state.pageOf(edited, total, state.lastPage(limit)));
+    }
+    case 'badByte': {
+      // the first letter of the first name becomes the byte 0xFF
+      const m = items.length > 0 ? CONSUMER_HEAD.exec(items[0]) : null;
+      if (!m) return jsonAnswer(200, state.pageText(page, limit));
+      const bytes = Buffer.from(state.pageText(page, limit));
+      const at = Buffer.byteLength(`{"items":[{"id":${m[1]},"name":"`);
+      const letter = m[2].length > 2 ? Buffer.byteLength(String.fromCodePoint(m[2].codePointAt(1)!)) : 0;
+      const body = Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + letter)]);
+      return { status: 200, type: JSON_TYPE, body };
+    }
+    case 'growingLastPage': {
+      // every page brings consumers not seen yet and announces one page more
+      const real = Math.max(1, state.lastPage(limit));
+      const source = page <= real ? items : state.pageItems(((page - 1) % real) + 1, limit);
+      const shift = page <= real ? 0n : BigInt(page) * 1_000_000_000_000n;
+      const fresh = source.map((t) => t.replace(/^\{"id":(-?\d+)/, (_, id) => `{"id":${BigInt(id) + shift}`));
+      return jsonAnswer(200, state.pageOf(fresh, total, page + 1));
+    }
+    default:
+      return null;
+  }
+}
+
+/** Sends the normal answer, or what the fault makes of it; notes a client that gave up waiting. */
 async function deliver(
   state: DevState,
   req: FastifyRequest,
   reply: FastifyReply,
+  entry: LogEntry,
   fault: Fault | undefined,
   normal: () => Answer,
   success: () => string,
 ): Promise<FastifyReply> {
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished && !state.isShutDown) entry.abandoned = true;
+  });
   if (!fault) return send(reply, normal());
   switch (fault.kind) {
     case 'delay':
@@ -436,6 +555,8 @@ async function deliver(
 }
 
 type DataPost = Exclude<PostEndpoint, 'auth'>;
+// The outcomes in which the service keeps the record (its normal answer, at once or late).
+const TAKING: readonly Outcome[] = ['accepted', 'fault:delay', 'fault:slowBody', 'fault:json500'];
 const DATA_POSTS: Record<DataPost, { path: string; required: string[]; photo: boolean; success: string }> = {
   indications: {
     path: '/api/indications',
@@ -498,7 +619,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     const fault = state.takeFault('auth');
     const ok = fieldValue(form, 'login') === state.login && fieldValue(form, 'password') === state.password;
-    state.record('auth', {
+    const entry = state.record('auth', {
       token,
       fields,
       photo,
@@ -507,7 +628,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const success = () => JSON.stringify({ token: state.issueToken() });
     const normal = () =>
       ok ? jsonAnswer(200, success()) : jsonAnswer(401, errorBody('Неверный логин или пароль'));
-    return deliver(state, req, reply, fault, normal, success);
+    return deliver(state, req, reply, entry, fault, normal, success);
   });
 
   for (const endpoint of Object.keys(DATA_POSTS) as DataPost[]) {
@@ -529,15 +650,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : def.photo && photo?.field !== 'photo'
             ? 'нет фото'
             : undefined;
-      state.record(endpoint, {
+      const outcome: Outcome = fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted';
+      const header = req.headers['idempotency-key'];
+      const idempotencyKey = typeof header === 'string' ? header : undefined;
+      // a fault still happens to a repeat: it stands for trouble on the way, not in the service
+      const seen = state.seenKey(endpoint, idempotencyKey, TAKING.includes(outcome));
+      const repeat = seen && outcome === 'accepted';
+      const entry = state.record(endpoint, {
         token,
         fields,
         photo,
-        outcome: fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted',
+        ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+        outcome: repeat ? 'repeat' : outcome,
       });
+      if (repeat) return send(reply, jsonAnswer(200, def.success));
       const success = () => def.success;
       const normal = () => (problem ? jsonAnswer(400, errorBody(problem)) : jsonAnswer(200, def.success));
-      return deliver(state, req, reply, fault, normal, success);
+      return deliver(state, req, reply, entry, fault, normal, success);
     });
   }
 
@@ -552,9 +681,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return send(reply, jsonAnswer(400, errorBody('неверные параметры page/limit')));
     }
     const fault = state.takeFault('consumers', page);
-    state.record('consumers', { token, page, limit, outcome: fault ? outcomeOf(fault) : 'accepted' });
+    const entry = state.record('consumers', {
+      token,
+      page,
+      limit,
+      outcome: fault ? outcomeOf(fault) : 'accepted',
+    });
     const success = () => state.pageText(page, limit);
-    return deliver(state, req, reply, fault, () => jsonAnswer(200, success()), success);
+    const hostile = fault ? hostilePage(state, fault, page, limit) : null;
+    if (hostile) return send(reply, hostile);
+    return deliver(state, req, reply, entry, fault, () => jsonAnswer(200, success()), success);
   });
 
   // ---- Development-only routes: not part of the real service's interface. ----

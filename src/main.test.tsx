@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
+import { MemoryBackend } from './platform/preferences';
 import { Root, startUp } from './main';
 import { Globals } from './ui/globals/globals';
 import { TokenSave } from './ui/methods/token_save';
@@ -32,11 +33,67 @@ describe('the first page', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
   });
 
+  test('a stored chunk cut short does not stop the start; the readable records stay', async () => {
+    const backend = new MemoryBackend();
+    const item = (id: number) => `{"id":${id},"name":"Имя ${id}","address":"Адрес"}`;
+    backend.data.set('ITEMS_LIST', 'l2');
+    backend.data.set('ITEMS_LIST\u00000', JSON.stringify([item(1)]));
+    backend.data.set('ITEMS_LIST\u00001', JSON.stringify([item(2)]).slice(0, 20));
+    backend.data.set('CACHED_INDICATIONS_LIST', 'l1');
+    backend.data.set('CACHED_INDICATIONS_LIST\u00000', '["{\\"device\\":1,\\"value');
+    const p = await installTestPlatform({ backend, tokenEntries: { String_pref: 'abc' } });
+    p.fetch = async () => json({ error: 'not found' }, 404);
+    await start(p);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage');
+    await waitFor(() => expect(Globals.items.map((i) => i.id)).toEqual([1n]));
+    expect((await p.preferences()).getString('UNREADABLE_CACHED_INDICATIONS_LIST_0')).toBe(
+      '["{\\"device\\":1,\\"value',
+    );
+  });
+
   test('a store that cannot be opened says so instead of a blank screen', async () => {
     const p = await installTestPlatform();
-    p.preferences = () => Promise.reject(new Error('disk'));
+    p.preferences = () => Promise.reject(new Error('SQLITE_IOERR disk I/O'));
     await start(p);
     expect(screen.getByText('Не удалось открыть хранилище приложения')).toBeTruthy();
+    // Russian only: the raw failure goes to the log, not on screen
+    expect(screen.getByText('Закройте приложение и откройте его снова.')).toBeTruthy();
+    expect(screen.queryByText(/SQLITE/)).toBeNull();
+    expect(p.logLines).toContain('StartError SQLITE_IOERR disk I/O');
+  });
+
+  test('while another copy owns the store this one says so, touches nothing, and starts once it is free', async () => {
+    const p = await installTestPlatform({ tokenEntries: {} });
+    let free!: () => void;
+    p.storeLock = { tryClaim: async () => false, claim: () => new Promise<void>((r) => (free = r)) };
+    const open = p.preferences.bind(p);
+    let opened = 0;
+    p.preferences = () => {
+      opened++;
+      return open();
+    };
+    TokenSave.resetForTests();
+    render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+    await screen.findByText('Приложение уже открыто в другой вкладке');
+    expect(screen.getByTestId('start-elsewhere')).toBeTruthy();
+    expect(opened).toBe(0);
+    await act(async () => free());
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginPage');
+    expect(opened).toBeGreaterThan(0);
+  });
+
+  test('a token the Keystore cannot read opens the login page and keeps the unsent queues', async () => {
+    const p = await installTestPlatform({ tokenEntries: { String_pref: 'sealed' } });
+    const queued = ['{"device":7,"value":"120","date":"2025-03-05"}'];
+    (await p.preferences()).setStringList('CACHED_INDICATIONS_LIST', queued);
+    p.tokenStorage.getItem = () => Promise.reject(new Error('javax.crypto.AEADBadTagException'));
+    p.fetch = async () => json({ error: 'not found' }, 404);
+    await start(p);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginPage');
+    expect(screen.queryByTestId('start-failed')).toBeNull();
+    expect((await p.preferences()).getStringList('CACHED_INDICATIONS_LIST')).toEqual(queued);
+    expect(p.logLines).toContain('TokenError javax.crypto.AEADBadTagException');
   });
 
   test('a base address in clear text to a real host is refused', async () => {

@@ -5,10 +5,12 @@ import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configureBaseUrl } from './config';
+import { chooseBaseUrl, configureBaseUrl } from './config';
+import { PhotoFiles } from './data/data_sources/local/photo_files';
 import { createDefaultPlatform } from './platform/default_platform';
+import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
 import { HexColors } from './ui/colors/hex_colors';
 import { TokenSave } from './ui/methods/token_save';
@@ -19,6 +21,7 @@ import { NotSentDataPage } from './ui/pages/not_sent_data_page';
 import { Verification } from './ui/pages/verification';
 import { VornyDetail } from './ui/pages/vorny_detail';
 import { T } from './ui/texts';
+import { useInsets } from './ui/widgets/insets';
 import { ToastHost } from './ui/widgets/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,46 +29,69 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export type StartState =
   | { kind: 'starting' }
   | { kind: 'failed'; title: string; message: string }
+  /** The app is open in another tab; `next` settles once that one has closed. */
+  | { kind: 'elsewhere'; next: Promise<StartState> }
   | { kind: 'ready'; token: string };
 
-const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-
-function configuredBaseUrl(): string | null {
-  const env = text(process.env.EXPO_PUBLIC_API_BASE_URL);
-  if (env) return env;
-  const extra = text((Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl);
-  if (extra) return extra;
-  // the browser build talks to the service that served it
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
-    return window.location.origin;
-  return null;
+/** The address this build was made with (inlined into the bundle and written into its configuration). */
+function configuredBaseUrl() {
+  return chooseBaseUrl({
+    inlined: process.env.EXPO_PUBLIC_API_BASE_URL,
+    extra: (Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl,
+    origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+  });
 }
+
+/** The page shows its own Russian text only; the failure itself goes to the log. */
+const failure = (e: unknown): StartState => {
+  try {
+    platform().log.debug('StartError ' + failureText(e));
+  } catch {
+    // no platform yet: nothing to log to
+  }
+  return { kind: 'failed', title: T.storeUnavailable, message: T.storeUnavailableHint };
+};
 
 /** The start-up sequence; the platform must be installed before. */
 export async function startUp(rawBaseUrl: string | null): Promise<StartState> {
   const check = configureBaseUrl(rawBaseUrl);
   if (!check.ok) return { kind: 'failed', title: T.badBaseUrl, message: check.message };
+  const lock = platform().storeLock;
+  try {
+    // another copy of the app (a browser tab) owns the store: this one waits, touching nothing
+    if (lock && !(await lock.tryClaim()))
+      return { kind: 'elsewhere', next: lock.claim().then(openSession, failure) };
+  } catch (e) {
+    return failure(e);
+  }
+  return openSession();
+}
+
+async function openSession(): Promise<StartState> {
   try {
     // the store must open before any page exists: the pages rely on it being at hand
     await platform().preferences();
+    // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
+    await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
     return { kind: 'ready', token };
   } catch (e) {
-    return { kind: 'failed', title: T.storeUnavailable, message: e instanceof Error ? e.message : String(e) };
+    return failure(e);
   }
 }
 
 export function Root({ start }: { start: () => Promise<StartState> }) {
   const [state, setState] = useState<StartState>({ kind: 'starting' });
+  const insets = useInsets();
   useEffect(() => {
     let live = true;
-    start()
-      .catch((e: unknown): StartState => ({
-        kind: 'failed',
-        title: T.storeUnavailable,
-        message: e instanceof Error ? e.message : String(e),
-      }))
-      .then((s) => live && setState(s));
+    const follow = (next: Promise<StartState>) =>
+      next.catch(failure).then((s) => {
+        if (!live) return;
+        setState(s);
+        if (s.kind === 'elsewhere') follow(s.next);
+      });
+    follow(start());
     return () => {
       live = false;
     };
@@ -78,11 +104,19 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       </View>
     );
   }
-  if (state.kind === 'failed') {
+  if (state.kind === 'failed' || state.kind === 'elsewhere') {
+    const elsewhere = state.kind === 'elsewhere';
     return (
-      <View style={[styles.center, { backgroundColor: HexColors.mainColor }]} testID="start-failed">
-        <Text style={[styles.title, { color: HexColors.textColor }]}>{state.title}</Text>
-        <Text style={{ color: HexColors.textColor, textAlign: 'center' }}>{state.message}</Text>
+      <View
+        style={[styles.center, { backgroundColor: HexColors.mainColor }]}
+        testID={elsewhere ? 'start-elsewhere' : 'start-failed'}
+      >
+        <Text style={[styles.title, { color: HexColors.textColor }]}>
+          {elsewhere ? T.openElsewhere : state.title}
+        </Text>
+        <Text style={{ color: HexColors.textColor, textAlign: 'center' }}>
+          {elsewhere ? T.openElsewhereHint : state.message}
+        </Text>
       </View>
     );
   }
@@ -99,7 +133,21 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       >
         <Stack.Navigator
           initialRouteName={loggedIn ? 'MainPage' : 'LoginPage'}
-          screenOptions={{ headerShown: false, title: '', animation: 'none' }}
+          screenOptions={{
+            headerShown: false,
+            title: '',
+            animation: 'none',
+            // pages end above the navigation bar and clear of side cutouts; each page's bar starts below
+            // the status bar by itself, so its colour runs on under it
+            contentStyle: {
+              backgroundColor: HexColors.mainColor,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+            // a page beneath does no work while covered (on the phone; the browser hides it)
+            freezeOnBlur: true,
+          }}
         >
           <Stack.Screen name="LoginPage" component={LoginPage} />
           <Stack.Screen name="MainPage" component={MainPage} />
@@ -115,12 +163,16 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
 
 const startFromDevice = () => {
   installPlatform(createDefaultPlatform());
-  return startUp(configuredBaseUrl());
+  const chosen = configuredBaseUrl();
+  if (!chosen.ok)
+    return Promise.resolve<StartState>({ kind: 'failed', title: T.badBaseUrl, message: chosen.message });
+  return startUp(chosen.raw);
 };
 
 export function App() {
   return (
-    <SafeAreaProvider>
+    // the insets known at once, so the first frame is already laid out clear of the system bars
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <Root start={startFromDevice} />
     </SafeAreaProvider>

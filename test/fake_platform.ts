@@ -8,8 +8,11 @@ import type {
   PhotoResult,
   Platform,
   Position,
+  StoreLock,
 } from '../src/platform/types';
+import { queueCounts } from '../src/data/data_sources/local/queue_counts';
 import { Globals } from '../src/ui/globals/globals';
+import { AutoResend } from '../src/ui/methods/auto_resend';
 import { TokenSave } from '../src/ui/methods/token_save';
 
 export interface FakeOptions {
@@ -24,6 +27,7 @@ export class FakePlatform implements Platform {
   backend: MemoryBackend;
   private prefs: Promise<ChunkedPreferences> | null = null;
   tokenEntries = new Map<string, string>();
+  storeLock?: StoreLock;
   online = true;
   toasts: { message: string; color: string }[] = [];
   logLines: string[] = [];
@@ -35,6 +39,8 @@ export class FakePlatform implements Platform {
   position: Position | Error = { latitude: 43.238949, longitude: 76.889709 };
   positionRequests = 0;
   photoResults: (PhotoResult | Error)[] = [];
+  /** What Android kept of a shot taken while the app was destroyed. */
+  pendingPhotoPath: string | null = null;
   fileStore = new Map<string, Blob>();
   clock: Date = new Date(2025, 2, 5, 9, 7, 3);
   randomValue = 0.5;
@@ -70,6 +76,29 @@ export class FakePlatform implements Platform {
   };
 
   reachability = { isInternetReachable: async () => this.online };
+
+  private onlineListeners = new Set<() => void>();
+  private foregroundListeners = new Set<() => void>();
+
+  appEvents = {
+    onOnline: (listener: () => void) => subscribe(this.onlineListeners, listener),
+    onForeground: (listener: () => void) => subscribe(this.foregroundListeners, listener),
+  };
+
+  /** The connection comes back: listeners hear it only when it was gone. */
+  goOnline() {
+    const was = this.online;
+    this.online = true;
+    if (!was) for (const l of [...this.onlineListeners]) l();
+  }
+
+  comeToForeground() {
+    for (const l of [...this.foregroundListeners]) l();
+  }
+
+  get eventListenerCount() {
+    return this.onlineListeners.size + this.foregroundListeners.size;
+  }
 
   toast = { show: (message: string, color: string) => this.toasts.push({ message, color }) };
 
@@ -108,6 +137,11 @@ export class FakePlatform implements Platform {
       if (r instanceof Error) throw r;
       return r;
     },
+    pendingPhoto: async () => {
+      const path = this.pendingPhotoPath;
+      this.pendingPhotoPath = null;
+      return path;
+    },
   };
 
   files = {
@@ -117,6 +151,10 @@ export class FakePlatform implements Platform {
       return b;
     },
     displayUri: async (path: string) => `file://${path}`,
+    delete: async (path: string) => {
+      this.fileStore.delete(path);
+    },
+    listPhotos: async () => [...this.fileStore.keys()],
   };
 
   now = () => new Date(this.clock.getTime());
@@ -127,8 +165,18 @@ export class FakePlatform implements Platform {
   }
 }
 
+function subscribe(set: Set<() => void>, listener: () => void): () => void {
+  // a wrapper per subscription, so the same function subscribed twice is two subscriptions
+  const l = () => listener();
+  set.add(l);
+  return () => set.delete(l);
+}
+
 /** Installs a fresh fake platform and resets the app-wide state; `prepare` is run for the token. */
 export async function installTestPlatform(opts: FakeOptions = {}): Promise<FakePlatform> {
+  // the previous test's session ends with its platform
+  AutoResend.stop();
+  queueCounts.setState({}, true);
   const p = new FakePlatform(opts);
   installPlatform(p);
   configureBaseUrl(opts.baseUrl ?? 'http://127.0.0.1:9');

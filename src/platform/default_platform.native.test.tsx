@@ -22,6 +22,10 @@ jest.mock('expo-file-system', () => {
     get size() {
       return 3;
     }
+    delete() {
+      // as the library: deleting what is not there fails
+      if (!mockExisting.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
+    }
     moveSync(to: File) {
       if (!mockExisting.has(this.uri)) throw new Error('gone');
       mockExisting.delete(this.uri);
@@ -35,10 +39,36 @@ jest.mock('expo-file-system', () => {
       this.uri = `${base.uri}/${name}`;
     }
     create() {}
+    get exists() {
+      return [...mockExisting].some((u) => u.startsWith(this.uri + '/'));
+    }
+    list() {
+      if (!this.exists) throw new Error('no such directory');
+      const inside = [...mockExisting].filter((u) => u.startsWith(this.uri + '/'));
+      return inside.map((u) =>
+        u.slice(this.uri.length + 1).includes('/') ? new Directory(this, 'sub') : new File(u),
+      );
+    }
   }
   return { File, Directory, Paths: { document: { uri: 'file:///data/doc' } } };
 });
-jest.mock('@react-native-community/netinfo', () => ({ fetch: async () => ({ isConnected: true }) }));
+// NetInfo as the library behaves: a new listener hears the current state at once, then every update
+const mockNetInfo = {
+  state: { isConnected: true, isInternetReachable: true as boolean | null },
+  listeners: new Set<(s: object) => void>(),
+  set(change: { isConnected?: boolean; isInternetReachable?: boolean | null }) {
+    this.state = { ...this.state, ...change };
+    for (const l of this.listeners) l(this.state);
+  },
+};
+jest.mock('@react-native-community/netinfo', () => ({
+  fetch: async () => ({ isConnected: true }),
+  addEventListener: (l: (s: object) => void) => {
+    mockNetInfo.listeners.add(l);
+    l(mockNetInfo.state);
+    return () => mockNetInfo.listeners.delete(l);
+  },
+}));
 const mockCamera = { permission: true, result: {} as unknown };
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -46,6 +76,8 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: async () => mockCamera.result,
 }));
 
+// eslint-disable-next-line import/first
+import { AppState } from 'react-native';
 // eslint-disable-next-line import/first
 import { createDefaultPlatform } from './default_platform.native';
 
@@ -97,6 +129,23 @@ describe('the photo file', () => {
     await expect(files.displayUri('file:///gone.jpg')).rejects.toThrow('file not found');
   });
 
+  test('is deleted once, a missing one is no failure; the kept photos are listed', async () => {
+    const files = createDefaultPlatform().files;
+    expect(await files.listPhotos()).toEqual([]);
+    mockExisting.add('file:///data/doc/photos/1.jpg');
+    mockExisting.add('file:///data/doc/photos/2.jpg');
+    mockExisting.add('file:///data/doc/photos/sub/3.jpg');
+    mockExisting.add('file:///cache/4.jpg');
+    expect(await files.listPhotos()).toEqual([
+      'file:///data/doc/photos/1.jpg',
+      'file:///data/doc/photos/2.jpg',
+    ]);
+    await files.delete('file:///data/doc/photos/1.jpg');
+    await files.delete('file:///data/doc/photos/1.jpg');
+    expect([...mockExisting]).not.toContain('file:///data/doc/photos/1.jpg');
+    expect(await files.listPhotos()).toEqual(['file:///data/doc/photos/2.jpg']);
+  });
+
   test("goes into React Native's form as a file part read from its path", async () => {
     mockExisting.add('file:///data/doc/photos/1.jpg');
     const photo = await createDefaultPlatform().files.read('file:///data/doc/photos/1.jpg');
@@ -110,7 +159,7 @@ describe('the photo file', () => {
     try {
       await postForm('/api/verifications', [['device', '5']], {
         auth: true,
-        limit: 'none',
+        limit: 'resend',
         file: { field: 'photo', filename: 'photo.jpg', blob: photo },
       });
     } finally {
@@ -125,5 +174,48 @@ describe('the photo file', () => {
         'content-type': 'application/octet-stream',
       },
     });
+  });
+});
+
+describe('app events', () => {
+  test('only the step from unreachable to reachable counts as the connection coming back', () => {
+    mockNetInfo.state = { isConnected: true, isInternetReachable: true };
+    const heard: number[] = [];
+    const stop = createDefaultPlatform().appEvents.onOnline(() => heard.push(heard.length));
+    // the state handed over at subscription, and repeats of a reachable state, are no change
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(0);
+    mockNetInfo.set({ isConnected: false, isInternetReachable: false });
+    mockNetInfo.set({ isConnected: true, isInternetReachable: null });
+    expect(heard).toHaveLength(1);
+    mockNetInfo.set({ isInternetReachable: true });
+    mockNetInfo.set({ isInternetReachable: false });
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(2);
+    stop();
+    mockNetInfo.set({ isInternetReachable: false });
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(2);
+    expect(mockNetInfo.listeners.size).toBe(0);
+  });
+
+  test('the app coming back to the foreground is heard once per return', () => {
+    const handlers: ((s: string) => void)[] = [];
+    const remove = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, h) => {
+      expect(type).toBe('change');
+      handlers.push(h as (s: string) => void);
+      return { remove };
+    });
+    try {
+      let heard = 0;
+      const stop = createDefaultPlatform().appEvents.onForeground(() => heard++);
+      for (const s of ['background', 'active', 'active', 'inactive', 'background', 'active']) handlers[0](s);
+      expect(heard).toBe(2);
+      stop();
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,7 +1,8 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
+import { AppState, type AppStateStatus } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
@@ -10,7 +11,32 @@ import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
-import type { Platform } from './types';
+import type { AppEvents, Platform } from './types';
+
+const reachable = (s: NetInfoState) => s.isConnected === true && s.isInternetReachable !== false;
+
+export const nativeAppEvents: AppEvents = {
+  onOnline(listener) {
+    // NetInfo hands every new listener the current state at once, and repeats a state when only its
+    // details change: only the step from unreachable to reachable counts
+    let last: boolean | null = null;
+    return NetInfo.addEventListener((s) => {
+      const now = reachable(s);
+      const cameBack = last === false && now;
+      last = now;
+      if (cameBack) listener();
+    });
+  },
+  onForeground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const sub = AppState.addEventListener('change', (s) => {
+      const cameBack = s === 'active' && last !== 'active';
+      last = s;
+      if (cameBack) listener();
+    });
+    return () => sub.remove();
+  },
+};
 
 function mmkvBackend(): PersistBackend {
   const mmkv = createMMKV({ id: 'vorny-prefs' });
@@ -36,9 +62,11 @@ let prefs: Promise<ChunkedPreferences> | null = null;
  * Moves a new photo out of the cache, which the system may empty while its record still waits in the
  * queue; when the move fails the photo stays where the camera put it.
  */
+const photoDir = () => new Directory(Paths.document, 'photos');
+
 function keepPhoto(uri: string): string {
   try {
-    const dir = new Directory(Paths.document, 'photos');
+    const dir = photoDir();
     dir.create({ idempotent: true, intermediates: true });
     const target = new File(dir, `${Date.now()}-${Math.floor(Math.random() * 1e9)}.jpg`);
     new File(uri).moveSync(target);
@@ -80,13 +108,13 @@ export function createDefaultPlatform(): Platform {
     reachability: {
       async isInternetReachable() {
         try {
-          const s = await NetInfo.fetch();
-          return s.isConnected === true && s.isInternetReachable !== false;
+          return reachable(await NetInfo.fetch());
         } catch {
           return false;
         }
       },
     },
+    appEvents: nativeAppEvents,
     fetch: (...args) => globalThis.fetch(...args),
     toast: appToast,
     log: consoleLog,
@@ -102,6 +130,13 @@ export function createDefaultPlatform(): Platform {
         if (!asset) return { canceled: true };
         return { canceled: false, path: keepPhoto(asset.uri) };
       },
+      async pendingPhoto() {
+        const r = await ImagePicker.getPendingResultAsync();
+        if (r === null) return null;
+        if ('code' in r) throw new Error(`${r.code}: ${r.message}`);
+        const asset = r.canceled ? undefined : r.assets?.[0];
+        return asset ? keepPhoto(asset.uri) : null;
+      },
     },
     files: {
       async read(path) {
@@ -112,6 +147,20 @@ export function createDefaultPlatform(): Platform {
       async displayUri(path) {
         if (!new File(path).exists) throw new Error(`file not found: ${path}`);
         return path;
+      },
+      async delete(path) {
+        const f = new File(path);
+        // File.delete fails on a file that is not there
+        if (f.exists) f.delete();
+      },
+      async listPhotos() {
+        // a photo whose move out of the cache failed stays there, for the system to clear
+        const dir = photoDir();
+        if (!dir.exists) return [];
+        return dir
+          .list()
+          .filter((e) => e instanceof File)
+          .map((f) => f.uri);
       },
     },
     now: () => new Date(),

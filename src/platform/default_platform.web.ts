@@ -1,20 +1,39 @@
-import { createStore, del, entries, get, set } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
+import { yieldToPage } from './yield_to_page';
 import { appToast } from './toast';
-import type { LocationPermission, LocationProvider, Permissions, Platform } from './types';
+import type {
+  AppEvents,
+  LocationPermission,
+  LocationProvider,
+  Permissions,
+  Platform,
+  StoreLock,
+} from './types';
 
 // localStorage holds about 5 MB, too little for tens of thousands of consumers: IndexedDB instead.
 const prefsStore = createStore('vorny', 'prefs');
 const photoStore = createStore('vorny-photos', 'photos');
 
+const LOAD_BATCH = 32;
+
 const idbBackend: PersistBackend = {
   async load() {
+    // in batches: one read of 100,000 consumers' texts would hold the page for half a second
     const all = new Map<string, string>();
-    for (const [k, v] of await entries<string, string>(prefsStore)) all.set(k, v);
+    const names = await keys<string>(prefsStore);
+    for (let i = 0; i < names.length; i += LOAD_BATCH) {
+      const batch = names.slice(i, i + LOAD_BATCH);
+      const values = await getMany<string>(batch, prefsStore);
+      batch.forEach((k, j) => {
+        if (typeof values[j] === 'string') all.set(k, values[j]);
+      });
+      if (i + LOAD_BATCH < names.length) await yieldToPage();
+    }
     return all;
   },
   set: (k, v) => set(k, v, prefsStore),
@@ -73,12 +92,62 @@ const webLocation: LocationProvider = {
     }),
 };
 
+export const webAppEvents: AppEvents = {
+  onOnline(listener) {
+    const on = () => listener();
+    window.addEventListener('online', on);
+    return () => window.removeEventListener('online', on);
+  },
+  onForeground(listener) {
+    const on = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', on);
+    return () => document.removeEventListener('visibilitychange', on);
+  },
+};
+
+/**
+ * Every tab runs its own copy of the app over the same IndexedDB, each with its own memory copy of the
+ * store: two of them would overwrite each other's queue. The first tab holds a Web Lock for as long as
+ * it lives (the browser drops it when the tab closes or crashes); a second one waits for it.
+ */
+const STORE_LOCK = 'vorny-store';
+const forever = new Promise<never>(() => {});
+
+const webStoreLock: StoreLock = {
+  tryClaim() {
+    // Web Locks exist only in secure contexts (https, localhost); elsewhere one tab is the user's care
+    if (!navigator.locks) return Promise.resolve(true);
+    return new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          return lock ? forever : undefined;
+        })
+        .catch(reject);
+    });
+  },
+  claim() {
+    if (!navigator.locks) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      navigator.locks
+        .request(STORE_LOCK, () => {
+          resolve();
+          return forever;
+        })
+        .catch(reject);
+    });
+  },
+};
+
 let prefs: Promise<ChunkedPreferences> | null = null;
 const objectUrls = new Map<string, string>();
 
 export function createDefaultPlatform(): Platform {
   return {
     preferences: () => (prefs ??= ChunkedPreferences.open(idbBackend)),
+    storeLock: webStoreLock,
     // Development only: the browser has no protected storage, so the token lives for the tab's session.
     tokenStorage: {
       getItem: async (k) => window.sessionStorage.getItem(k),
@@ -86,12 +155,15 @@ export function createDefaultPlatform(): Platform {
       deleteItem: async (k) => window.sessionStorage.removeItem(k),
     },
     reachability: { isInternetReachable: async () => navigator.onLine },
+    appEvents: webAppEvents,
     fetch: (...args) => window.fetch(...args),
     toast: appToast,
     log: consoleLog,
     permissions: webPermissions,
     location: webLocation,
     camera: {
+      // a browser tab keeps its pending promise: nothing is ever left over
+      pendingPhoto: async () => null,
       // the picker is a file chooser here: the chosen file (asset.file) is kept so a later re-send can read it
       async takePhoto() {
         const r = await launchCamera();
@@ -125,6 +197,15 @@ export function createDefaultPlatform(): Platform {
           objectUrls.set(path, url);
         }
         return url;
+      },
+      async delete(path) {
+        await del(path, photoStore);
+        const url = objectUrls.get(path);
+        if (url) URL.revokeObjectURL(url);
+        objectUrls.delete(path);
+      },
+      async listPhotos() {
+        return (await keys(photoStore)).filter((k): k is string => typeof k === 'string');
       },
     },
     now: () => new Date(),

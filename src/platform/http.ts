@@ -1,11 +1,12 @@
 // The rules every exchange with the service follows: the address is the base address plus a fixed
 // path, the session token travels in the "token" header read when the request is built, bodies are
-// multipart forms, time limits fail with "TimeOut", and answers are decoded before any data source
-// sees them. Data sources only turn the outcomes into their own result values.
+// multipart forms, a request past its time limit is aborted and fails with "TimeOut", and answers
+// are decoded before any data source sees them. Data sources only turn the outcomes into their own
+// result values.
 import { getBaseUrl } from '../config';
-import { TokenSave } from '../ui/methods/token_save';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
+import { sessionToken } from './session_token';
 
 export const TIMEOUT = 'TimeOut';
 
@@ -40,22 +41,34 @@ export interface FilePart {
 
 export const OCTET_STREAM = 'application/octet-stream';
 
-/** Races `work` against the limit; the request itself is not withdrawn and a late answer is ignored. */
-function withLimit<T>(work: Promise<T>, ms: number | null): Promise<T> {
-  if (ms === null) return work;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeOutError()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+/**
+ * One request's clock. When a limit passes the request is aborted, so its connection is closed and
+ * not left holding one of the few the client keeps per host, and the wait fails with "TimeOut".
+ */
+class Deadline {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+
+  /** Waits for `work` at most `ms` (null: without a limit of its own). */
+  within<T>(work: Promise<T>, ms: number | null): Promise<T> {
+    if (ms === null) return work;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new TimeOutError());
+        this.controller.abort(new TimeOutError());
+      }, ms);
+      work.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
 }
 
 function address(path: string) {
@@ -69,11 +82,12 @@ async function bodyBytes(res: Response): Promise<Uint8Array> {
 /** GET of one consumer page: the limit covers the whole answer, the body is read by its charset. */
 export async function getWhole(path: string): Promise<Answer> {
   const p = platform();
-  const headers = { token: TokenSave.instance.tokenPref };
+  const headers = { token: sessionToken() };
   const url = address(path);
-  return withLimit(
+  const deadline = new Deadline();
+  return deadline.within(
     (async () => {
-      const res = await p.fetch(url, { method: 'GET', headers });
+      const res = await p.fetch(url, { method: 'GET', headers, signal: deadline.signal });
       const bytes = await bodyBytes(res);
       return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
     })(),
@@ -93,9 +107,14 @@ function octetStream(blob: Blob): Blob {
 export interface PostOptions {
   /** Send the "token" header (every request but the login). */
   auth: boolean;
-  /** 'head': the limit covers the wait for the status and headers; 'none': no limit. */
-  limit: 'head' | 'none';
+  /**
+   * 'head': one limit up to the answer's status and headers, then another for its body, so a body
+   * that trickles in cannot hold a form; 'resend': one limit over the whole exchange, upload included.
+   */
+  limit: 'head' | 'resend';
   file?: FilePart;
+  /** Sent as the "Idempotency-Key" header, so the service can drop a repeat of the same record. */
+  idempotencyKey?: string;
 }
 
 /** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
@@ -108,13 +127,24 @@ export async function postForm(
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
-  const init: RequestInit = { method: 'POST', body: form };
-  if (opts.auth) init.headers = { token: TokenSave.instance.tokenPref };
-  const res = await withLimit(
-    p.fetch(address(path), init),
-    opts.limit === 'head' ? p.limits.postHeadMs : null,
-  );
-  const bytes = await bodyBytes(res);
+  const deadline = new Deadline();
+  const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
+  const headers: Record<string, string> = {};
+  if (opts.auth) headers.token = sessionToken();
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
+  if (Object.keys(headers).length > 0) init.headers = headers;
+  const url = address(path);
+  if (opts.limit === 'resend') {
+    return deadline.within(
+      (async () => {
+        const res = await p.fetch(url, init);
+        return { status: res.status, text: decodeUtf8(await bodyBytes(res)) };
+      })(),
+      p.limits.resendMs,
+    );
+  }
+  const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
+  const bytes = await deadline.within(bodyBytes(res), p.limits.postBodyMs);
   return { status: res.status, text: decodeUtf8(bytes) };
 }
 

@@ -25,20 +25,30 @@ test('every kind of value is visible at once and survives a reopen', async () =>
   expect(again.getStringList('missing')).toBeUndefined();
 });
 
-test('appending to a long list writes only the new entries, and keeps the order', async () => {
-  const { backend, prefs } = await open();
-  const all: string[] = [];
-  for (let page = 0; page < 50; page++) {
-    const items = Array.from({ length: 200 }, (_, i) => `{"id":${page * 200 + i}}`);
-    prefs.appendToStringList('ITEMS', items);
-    all.push(...items);
-  }
-  await prefs.flush();
-  expect(prefs.listLength('ITEMS')).toBe(10_000);
-  expect((await ChunkedPreferences.open(backend)).getStringList('ITEMS')).toEqual(all);
-  // rewriting the whole list per append would write ~25x the stored size
-  expect(backend.bytesWritten).toBeLessThan(3 * backend.storedBytes());
-});
+// [what, appends, entries per append, most bytes written per stored byte]
+test.each([
+  // pages of consumers: each written once (rewriting the list per append would write ~25x)
+  ['pages of 200', 50, 200, 1.1],
+  // a queue growing one record at a time: only a small last chunk is written again
+  ['one at a time', 300, 1, 40],
+  ['appends larger than a chunk', 3, 1100, 1.1],
+])(
+  'appending %s writes little more than what is stored, and keeps the order',
+  async (_what, appends, size, most) => {
+    const { backend, prefs } = await open();
+    const all: string[] = [];
+    for (let a = 0; a < appends; a++) {
+      const items = Array.from({ length: size }, (_, i) => `{"id":${a * size + i}}`);
+      prefs.appendToStringList('ITEMS', items);
+      all.push(...items);
+    }
+    await prefs.flush();
+    expect(prefs.listLength('ITEMS')).toBe(appends * size);
+    expect(prefs.getStringList('ITEMS')).toEqual(all);
+    expect((await ChunkedPreferences.open(backend)).getStringList('ITEMS')).toEqual(all);
+    expect(backend.bytesWritten).toBeLessThan(most * backend.storedBytes());
+  },
+);
 
 test('a list shrunk by a rewrite leaves no stale chunks behind', async () => {
   const { backend, prefs } = await open();
@@ -75,4 +85,119 @@ test('a failing backend write does not break the in-memory view', async () => {
   await prefs.flush();
   expect(prefs.getString('S')).toBe('v');
   expect(prefs.writeFailures).toBe(1);
+});
+
+describe('durable writes', () => {
+  /** A backend whose writes fail while `failing` is set. */
+  function flaky() {
+    const backend = new MemoryBackend();
+    const state = { failing: false };
+    const set = backend.set.bind(backend);
+    const del = backend.delete.bind(backend);
+    backend.set = (k, v) => {
+      if (state.failing) throw new DOMException('quota', 'QuotaExceededError');
+      set(k, v);
+    };
+    backend.delete = (k) => {
+      if (state.failing) throw new Error('I/O error');
+      del(k);
+    };
+    return { backend, state };
+  }
+
+  test('flushKey completes once the key is on disk and fails when its write failed', async () => {
+    const { backend, state } = flaky();
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.appendToStringList('L', ['a']);
+    await prefs.flushKey('L');
+    expect((await ChunkedPreferences.open(backend)).getStringList('L')).toEqual(['a']);
+
+    state.failing = true;
+    prefs.appendToStringList('L', ['b']);
+    await expect(prefs.flushKey('L')).rejects.toThrow('quota');
+    await expect(prefs.remove('L')).rejects.toThrow();
+    expect(await prefs.flushKey('OTHER')).toBeUndefined();
+  });
+
+  test('after a failed write the next write of the key puts it on disk whole', async () => {
+    const { backend, state } = flaky();
+    const prefs = await ChunkedPreferences.open(backend);
+    const many = Array.from({ length: 700 }, (_, i) => String(i));
+    prefs.setStringList('L', many);
+    await prefs.flushKey('L');
+    state.failing = true;
+    prefs.appendToStringList('L', ['x']);
+    await expect(prefs.flushKey('L')).rejects.toThrow();
+    state.failing = false;
+    prefs.appendToStringList('L', ['y']);
+    await prefs.flushKey('L');
+    expect((await ChunkedPreferences.open(backend)).getStringList('L')).toEqual([...many, 'x', 'y']);
+
+    // a removal that failed is done again by the next one
+    state.failing = true;
+    await expect(prefs.remove('L')).rejects.toThrow();
+    state.failing = false;
+    await prefs.remove('L');
+    expect((await ChunkedPreferences.open(backend)).containsKey('L')).toBe(false);
+    expect([...backend.data.keys()].filter((k) => k.startsWith('L'))).toEqual([]);
+  });
+});
+
+describe('a store that cannot be read whole still opens', () => {
+  const SEP = '\u0000';
+  test.each([
+    ['a truncated chunk', '["c","d'],
+    ['a chunk that is no list of texts', '{"c":1}'],
+    ['a chunk of other values', '[1,2]'],
+  ])('%s: the readable records stay, the text is kept aside, the disk is repaired', async (_what, bad) => {
+    const backend = new MemoryBackend();
+    backend.data.set('Q', 'l3');
+    backend.data.set(`Q${SEP}0`, '["a","b"]');
+    backend.data.set(`Q${SEP}1`, bad);
+    backend.data.set(`Q${SEP}2`, '["e"]');
+    backend.data.set('S', 'sv');
+    const prefs = await ChunkedPreferences.open(backend);
+    expect(prefs.getStringList('Q')).toEqual(['a', 'b', 'e']);
+    expect(prefs.getString('S')).toBe('v');
+    expect(prefs.getString('UNREADABLE_Q_1')).toBe(bad);
+    await prefs.flush();
+    const again = await ChunkedPreferences.open(backend);
+    expect(again.getStringList('Q')).toEqual(['a', 'b', 'e']);
+    expect(again.getString('UNREADABLE_Q_1')).toBe(bad);
+  });
+
+  test('a list header that is no count reads the chunks that are there', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('Q', 'lx');
+    backend.data.set(`Q${SEP}0`, '["a"]');
+    backend.data.set(`Q${SEP}1`, '["b"]');
+    expect((await ChunkedPreferences.open(backend)).getStringList('Q')).toEqual(['a', 'b']);
+  });
+});
+
+test('records held in a list stand for their texts, and texts read back become records without a write', async () => {
+  const { backend, prefs } = await open();
+  const record = (t: string) => ({ toText: () => t });
+  prefs.appendToStringList('L', [record('{"id":1}'), '{"id":2}']);
+  prefs.appendToStringList('L', [record('{"id":3}')]);
+  expect(prefs.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await prefs.flush();
+
+  const again = await ChunkedPreferences.open(backend);
+  const written = backend.bytesWritten;
+  const runs: string[][] = [];
+  // the middle entry is unreadable and stays a text
+  const read = (texts: string[]) => {
+    runs.push(texts);
+    return texts.map((t) => (t === '{"id":2}' ? null : record(t)));
+  };
+  expect(again.holdAsRecords('L', read, 1, 5)).toBe(3);
+  expect(runs).toEqual([['{"id":2}', '{"id":3}']]);
+  expect(again.holdAsRecords('L', read, 0, 1)).toBe(1);
+  const held: string[] = [];
+  again.forEachEntry('L', (e) => held.push(typeof e === 'string' ? `text ${e}` : `record ${e.toText()}`));
+  expect(held).toEqual(['record {"id":1}', 'text {"id":2}', 'record {"id":3}']);
+  expect(again.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await again.flush();
+  expect(backend.bytesWritten).toBe(written);
 });

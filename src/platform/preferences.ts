@@ -1,6 +1,10 @@
 // The preference store: a synchronous in-memory view (every write is visible to the next read at
 // once) over a persistence backend that is written behind. Lists of texts are kept in chunks, so
 // appending to a list of tens of thousands of texts writes only the new entries, not the whole list.
+// An entry of a list may be held as the record it stands for (its text is the record's toText()), so
+// a list of records is not kept twice in memory, once as records and once as texts.
+
+import { yieldToPage } from './yield_to_page';
 
 export interface PersistBackend {
   /** Everything stored, read once at start. */
@@ -8,6 +12,13 @@ export interface PersistBackend {
   set(key: string, value: string): Promise<void> | void;
   delete(key: string): Promise<void> | void;
 }
+
+/** A list entry held as a record; the text it stands for is `toText()`. */
+export interface TextRecord {
+  toText(): string;
+}
+
+export type ListEntry = string | TextRecord;
 
 export interface Preferences {
   getString(key: string): string | undefined;
@@ -19,20 +30,54 @@ export interface Preferences {
   /** Entries from `start` on, without copying the whole list first. */
   forEachInList(key: string, fn: (text: string, index: number) => void): void;
   listLength(key: string): number;
-  setStringList(key: string, list: readonly string[]): void;
+  setStringList(key: string, list: readonly ListEntry[]): void;
   /** Appends to the list (creating it), writing only what changed. */
-  appendToStringList(key: string, items: readonly string[]): void;
+  appendToStringList(key: string, items: readonly ListEntry[]): void;
+  /** Every entry as held: a text, or the record it was given as or read into. */
+  forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void): void;
+  /**
+   * Holds the texts among the entries [from, from + limit) as records from now on, without writing
+   * anything: `read` gets runs of consecutive texts and gives, for each, the record it stands for or
+   * null (the entry stays a text). Returns the index after the last entry looked at.
+   */
+  holdAsRecords(
+    key: string,
+    read: (texts: string[]) => (TextRecord | null)[],
+    from: number,
+    limit: number,
+  ): number;
   containsKey(key: string): boolean;
-  /** Removes the key; completes when the backend has confirmed. */
+  /** Removes the key; completes when the backend has confirmed, fails when it refused. */
   remove(key: string): Promise<void>;
-  /** Completes when every write started so far has reached the backend. */
+  /** Completes when every write started so far has reached the backend (failed or not). */
   flush(): Promise<void>;
+  /**
+   * Completes when the writes of this key started so far have reached the backend; fails when the
+   * last of them failed (the next write of the key then puts it on disk whole).
+   */
+  flushKey(key: string): Promise<void>;
+}
+
+/** Where an unreadable stored chunk of `key` is kept aside for inspection, as a text. */
+export function unreadableKey(key: string, chunk: number) {
+  return `UNREADABLE_${key}_${chunk}`;
 }
 
 const CHUNK = 512;
+// Characters of stored chunks parsed at start between two turns of the page (a few milliseconds).
+const DECODE_SLICE = 2_000_000;
+const TOP_UP = 64;
 const SEP = '\u0000';
 
-type Entry = { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: string[][] };
+type Entry =
+  { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: ListEntry[][] };
+
+const textOf = (e: ListEntry) => (typeof e === 'string' ? e : e.toText());
+
+/** A chunk as written: the JSON list of its entries' texts. */
+function chunkText(chunk: readonly ListEntry[]): string {
+  return JSON.stringify(chunk.every((e) => typeof e === 'string') ? chunk : chunk.map(textOf));
+}
 
 function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
@@ -42,17 +87,32 @@ export class ChunkedPreferences implements Preferences {
   private entries = new Map<string, Entry>();
   private pending: Promise<void> = Promise.resolve();
   private failures = 0;
+  /** The last write of each key, failing when it failed. */
+  private lastWrite = new Map<string, Promise<void>>();
+  /** Keys whose last write failed: what is on disk for them is not known. */
+  private broken = new Set<string>();
+  /** Per list key, an upper bound of the chunk numbers that may be on disk. */
+  private chunksOnDisk = new Map<string, number>();
 
   private constructor(private backend: PersistBackend) {}
 
   static async open(backend: PersistBackend): Promise<ChunkedPreferences> {
     const prefs = new ChunkedPreferences(backend);
     const raw = await backend.load();
-    prefs.decode(raw);
+    await prefs.decode(raw);
     return prefs;
   }
 
-  private decode(raw: Map<string, string>) {
+  private async decode(raw: Map<string, string>) {
+    let parsed = 0; // characters parsed since the page last had its turn
+    for (const k of raw.keys()) {
+      const at = k.indexOf(SEP);
+      if (at < 0) continue;
+      const n = Number(k.slice(at + 1)) + 1;
+      const list = k.slice(0, at);
+      if (n > (this.chunksOnDisk.get(list) ?? 0)) this.chunksOnDisk.set(list, n);
+    }
+    const repair: [string, number, string][] = [];
     for (const [k, v] of raw) {
       if (k.includes(SEP)) continue;
       const tag = v.charAt(0);
@@ -60,22 +120,76 @@ export class ChunkedPreferences implements Preferences {
       if (tag === 's') this.entries.set(k, { kind: 's', value: body });
       else if (tag === 'i') this.entries.set(k, { kind: 'i', value: Number(body) });
       else if (tag === 'l') {
-        const count = Number(body);
-        const chunks: string[][] = [];
+        const declared = Number(body);
+        const count = Number.isSafeInteger(declared) ? declared : (this.chunksOnDisk.get(k) ?? 0);
+        const chunks: ListEntry[][] = [];
+        let whole = true;
         for (let i = 0; i < count; i++) {
           const c = raw.get(chunkKey(k, i));
-          if (c === undefined) break; // a chunk that never reached the disk ends the list
-          chunks.push(JSON.parse(c) as string[]);
+          // a chunk that never reached the disk, or cannot be read, costs only its own records
+          if (c === undefined) whole = false;
+          else {
+            parsed += c.length;
+            if (parsed > DECODE_SLICE) {
+              parsed = 0;
+              await yieldToPage();
+            }
+            const list = readChunk(c);
+            if (list) chunks.push(list);
+            else repair.push([k, i, c]);
+          }
         }
         this.entries.set(k, { kind: 'l', chunks });
+        if (!whole || count !== declared) this.broken.add(k);
       }
     }
+    for (const [k, i, text] of repair) {
+      const aside = unreadableKey(k, i);
+      this.entries.set(aside, { kind: 's', value: text });
+      void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
+      this.broken.add(k);
+    }
+    for (const k of this.broken) void this.enqueue(k, () => {}).catch(() => {});
   }
 
-  private enqueue(op: () => Promise<void> | void) {
-    this.pending = this.pending.then(op).catch(() => {
-      this.failures++;
+  /** Runs the write after the ones before it; a key whose last write failed is written whole. */
+  private enqueue(key: string, op: () => Promise<void> | void): Promise<void> {
+    const done = this.pending.then(async () => {
+      try {
+        if (this.broken.has(key)) await this.writeWhole(key);
+        else await op();
+        this.broken.delete(key);
+      } catch (e) {
+        this.failures++;
+        this.broken.add(key);
+        throw e;
+      }
     });
+    this.pending = done.catch(() => {});
+    this.lastWrite.set(key, done);
+    // callers that only start a write do not see its failure; flushKey does
+    done.catch(() => {});
+    return done;
+  }
+
+  /** Puts the key on disk as the in-memory view holds it now, whatever was written before. */
+  private async writeWhole(key: string) {
+    const e = this.entries.get(key);
+    const onDisk = this.chunksOnDisk.get(key) ?? 0;
+    if (e === undefined) await this.backend.delete(key);
+    else if (e.kind === 's') await this.backend.set(key, 's' + e.value);
+    else if (e.kind === 'i') await this.backend.set(key, 'i' + String(e.value));
+    else {
+      for (let i = 0; i < e.chunks.length; i++) await this.setChunk(key, i, chunkText(e.chunks[i]));
+      await this.backend.set(key, 'l' + e.chunks.length);
+    }
+    const keep = e?.kind === 'l' ? e.chunks.length : 0;
+    await this.deleteChunks(key, keep, onDisk);
+  }
+
+  private async setChunk(key: string, i: number, text: string) {
+    if (i + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, i + 1);
+    await this.backend.set(chunkKey(key, i), text);
   }
 
   get writeFailures() {
@@ -90,7 +204,7 @@ export class ChunkedPreferences implements Preferences {
   setString(key: string, value: string) {
     const old = this.entries.get(key);
     this.entries.set(key, { kind: 's', value });
-    this.enqueue(async () => {
+    void this.enqueue(key, async () => {
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 's' + value);
     });
@@ -104,7 +218,7 @@ export class ChunkedPreferences implements Preferences {
   setInt(key: string, value: number) {
     const old = this.entries.get(key);
     this.entries.set(key, { kind: 'i', value });
-    this.enqueue(async () => {
+    void this.enqueue(key, async () => {
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 'i' + String(value));
     });
@@ -114,15 +228,49 @@ export class ChunkedPreferences implements Preferences {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') return undefined;
     const out: string[] = [];
-    for (const c of e.chunks) for (const t of c) out.push(t);
+    for (const c of e.chunks) for (const t of c) out.push(textOf(t));
     return out;
   }
 
   forEachInList(key: string, fn: (text: string, index: number) => void) {
+    this.forEachEntry(key, (entry, i) => fn(textOf(entry), i));
+  }
+
+  forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void) {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') return;
     let i = 0;
     for (const c of e.chunks) for (const t of c) fn(t, i++);
+  }
+
+  holdAsRecords(
+    key: string,
+    read: (texts: string[]) => (TextRecord | null)[],
+    from: number,
+    limit: number,
+  ): number {
+    const e = this.entries.get(key);
+    if (e?.kind !== 'l') return from;
+    const end = from + limit;
+    let start = 0; // index of the chunk's first entry
+    for (const chunk of e.chunks) {
+      if (start >= end) return end;
+      const next = start + chunk.length;
+      if (next > from) {
+        const lo = Math.max(from, start) - start;
+        const hi = Math.min(end, next) - start;
+        for (let i = lo; i < hi; i++) {
+          if (typeof chunk[i] !== 'string') continue;
+          let j = i;
+          while (j < hi && typeof chunk[j] === 'string') j++;
+          const records = read(chunk.slice(i, j) as string[]);
+          for (let k = i; k < j; k++) chunk[k] = records[k - i] ?? chunk[k];
+          i = j;
+        }
+      }
+      start = next;
+    }
+    return Math.min(end, start);
   }
 
   listLength(key: string) {
@@ -137,21 +285,21 @@ export class ChunkedPreferences implements Preferences {
     return this.entries.has(key);
   }
 
-  setStringList(key: string, list: readonly string[]) {
+  setStringList(key: string, list: readonly ListEntry[]) {
     const old = this.entries.get(key);
-    const chunks: string[][] = [];
+    const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
-    const snapshot = chunks.map((c) => JSON.stringify(c));
-    this.enqueue(async () => {
-      for (let i = 0; i < snapshot.length; i++) await this.backend.set(chunkKey(key, i), snapshot[i]);
+    const snapshot = chunks.map(chunkText);
+    void this.enqueue(key, async () => {
+      for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, snapshot[i]);
       await this.backend.set(key, 'l' + snapshot.length);
       if (old?.kind === 'l' && old.chunks.length > snapshot.length)
         await this.deleteChunks(key, snapshot.length, old.chunks.length);
     });
   }
 
-  appendToStringList(key: string, items: readonly string[]) {
+  appendToStringList(key: string, items: readonly ListEntry[]) {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') {
       this.setStringList(key, items);
@@ -161,19 +309,20 @@ export class ChunkedPreferences implements Preferences {
     const chunks = e.chunks;
     let first = chunks.length; // first chunk index that must be written
     let rest = 0;
+    // Only a small last chunk is filled up (and so written again): a page of consumers gets chunks of
+    // its own, written once, instead of rewriting the half-full chunk before it at every page.
     const last = chunks[chunks.length - 1];
-    if (last && last.length < CHUNK) {
-      const take = Math.min(CHUNK - last.length, items.length);
-      chunks[chunks.length - 1] = last.concat(items.slice(0, take));
-      rest = take;
+    if (last && last.length < TOP_UP && last.length + items.length <= CHUNK) {
+      chunks[chunks.length - 1] = last.concat(items);
+      rest = items.length;
       first = chunks.length - 1;
     }
     for (let i = rest; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
     const written: [number, string][] = [];
-    for (let i = first; i < chunks.length; i++) written.push([i, JSON.stringify(chunks[i])]);
+    for (let i = first; i < chunks.length; i++) written.push([i, chunkText(chunks[i])]);
     const count = chunks.length;
-    this.enqueue(async () => {
-      for (const [i, text] of written) await this.backend.set(chunkKey(key, i), text);
+    void this.enqueue(key, async () => {
+      for (const [i, text] of written) await this.setChunk(key, i, text);
       await this.backend.set(key, 'l' + count);
     });
   }
@@ -181,19 +330,33 @@ export class ChunkedPreferences implements Preferences {
   remove(key: string): Promise<void> {
     const old = this.entries.get(key);
     this.entries.delete(key);
-    this.enqueue(async () => {
+    return this.enqueue(key, async () => {
       await this.backend.delete(key);
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
     });
-    return this.pending;
   }
 
   flush() {
     return this.pending;
   }
 
+  flushKey(key: string): Promise<void> {
+    return this.lastWrite.get(key) ?? Promise.resolve();
+  }
+
   private async deleteChunks(key: string, from: number, to: number) {
     for (let i = from; i < to; i++) await this.backend.delete(chunkKey(key, i));
+    if (to >= (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, from);
+  }
+}
+
+/** A stored chunk's texts, or null when it is not a JSON list of texts. */
+function readChunk(text: string): string[] | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null;
+  } catch {
+    return null;
   }
 }
 

@@ -45,6 +45,11 @@ export type PhotoResult = { canceled: true } | { canceled: false; path: string }
 export interface Camera {
   /** Takes one photo with the rear camera at full size; fails with the platform's failure. */
   takePhoto(): Promise<PhotoResult>;
+  /**
+   * The photo the camera took while Android had destroyed the app, which the shot's own promise never
+   * delivered; null when there is none (always null off Android). Taking it clears it.
+   */
+  pendingPhoto(): Promise<string | null>;
 }
 
 export interface Files {
@@ -52,12 +57,50 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** An address an <Image> can show the file from. */
   displayUri(path: string): Promise<string>;
+  /** Removes the file; one already gone is no failure. */
+  delete(path: string): Promise<void>;
+  /** Every photo the app keeps, by the paths the camera gave them. */
+  listPhotos(): Promise<string[]>;
+}
+
+/**
+ * One running copy of the app owns the store. A second copy (another browser tab) that wrote beside it
+ * would overwrite the first one's queue with its own picture of it.
+ */
+export interface StoreLock {
+  /** Takes the store when no other copy holds it; true when this copy now owns it. */
+  tryClaim(): Promise<boolean>;
+  /** Waits until the copy that holds the store has closed, then owns it. */
+  claim(): Promise<void>;
+}
+
+/** Moments when queued work may be able to go out; each subscription returns its own unsubscribe. */
+export interface AppEvents {
+  /** The internet became reachable after it was not; the state found at subscription is not a change. */
+  onOnline(listener: () => void): () => void;
+  /** The app came back to the foreground (the browser tab became visible). */
+  onForeground(listener: () => void): () => void;
+}
+
+/** Time limits of the requests, in milliseconds. */
+export interface Limits {
+  /** A consumer page: the whole answer. */
+  consumersMs: number;
+  /** A post: up to the answer's status and headers. */
+  postHeadMs: number;
+  /** A post: its body, once the head is in. */
+  postBodyMs: number;
+  /** A re-sent record: the whole exchange, the photo's upload included. */
+  resendMs: number;
 }
 
 export interface Platform {
   preferences(): Promise<Preferences>;
+  /** Absent where only one copy of the app can run (the phone). */
+  storeLock?: StoreLock;
   tokenStorage: TokenStorage;
   reachability: Reachability;
+  appEvents: AppEvents;
   fetch: typeof fetch;
   toast: Toast;
   log: Log;
@@ -67,6 +110,5 @@ export interface Platform {
   files: Files;
   now(): Date;
   random(): number;
-  /** Time limits of the requests, in milliseconds. */
-  limits: { consumersMs: number; postHeadMs: number };
+  limits: Limits;
 }

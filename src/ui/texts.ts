@@ -1,4 +1,6 @@
 // Every text the user sees, exactly as the product gives it.
+import { VERIFICATION_NOTES } from '../data/data_sources/notes';
+
 export const T = {
   // login
   loginHint: 'Логин',
@@ -59,7 +61,10 @@ export const T = {
   locationUnavailable: 'Не удалось определить местоположение',
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
+  storeUnavailableHint: 'Закройте приложение и откройте его снова.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  openElsewhere: 'Приложение уже открыто в другой вкладке',
+  openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
   a11yShowPassword: 'Показать пароль',
   a11yHidePassword: 'Скрыть пароль',
@@ -77,7 +82,28 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // the phone's store refused a write: nothing was kept or sent
+  notSaved: 'Не удалось сохранить данные',
+  logoutFailed: 'Не удалось удалить данные. Выход не выполнен',
+  // why a queued verification cannot be sent as it is (kept as its note in the queue)
+  photoMissing: VERIFICATION_NOTES.photoMissing,
+  valueMissing: VERIFICATION_NOTES.valueMissing,
+  // not-sent page: what a card is and why it is still here
+  readingDate: 'Дата:',
+  refusedPrefix: 'Отказ: ',
+  refusedCount: (n: number) => `Отклонено: ${n}`,
+  // main page: download progress, unsent counts, log-out warning, empty search
+  downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,
+  unsentBadge: (n: number) => `Не отправлено: ${n}`,
+  unsentWipe: (readings: string, verifications: string) =>
+    `Будут удалены неотправленные данные: ${readings}, ${verifications}`,
+  readingForms: ['показание', 'показания', 'показаний'] as const,
+  verificationForms: ['поверка', 'поверки', 'поверок'] as const,
+  nothingFound: 'Ничего не найдено',
+  // payment form
+  paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',

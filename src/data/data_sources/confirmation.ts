@@ -19,16 +19,3 @@ export function answerError(decoded: unknown): string | null {
   if (typeof error !== 'string') throw new TypeError('the answer has an "error" that is not a text');
   return error;
 }
-
-// The decoded answers that took their record out of the queue: the pages see only the decoded answer
-// and must tell "sent" from "still queued" exactly as the queue did.
-const confirmedAnswers = new WeakSet<object>();
-
-export function markConfirmed(decoded: object) {
-  confirmedAnswers.add(decoded);
-}
-
-/** Whether this decoded answer, returned by a submission, confirmed its record. */
-export function wasConfirmed(decoded: unknown): boolean {
-  return typeof decoded === 'object' && decoded !== null && confirmedAnswers.has(decoded);
-}

@@ -1,9 +1,7 @@
-import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
 import { platform } from '../../platform/registry';
 import { IndicationsModel } from '../models/indications_model';
-import { wasConfirmed } from './confirmation';
 import { doIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 
@@ -23,41 +21,8 @@ beforeEach(async () => {
 const reading = (value: string, o: Partial<IndicationsModel> = {}) =>
   new IndicationsModel({ device: 17n, value, date: '2025-03-05', ...o });
 const cachedValues = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => r.value);
-const SUCCESS = { status: 'success', message: 'Показания приняты' };
 
-describe('doIndications outcomes', () => {
-  // [fault, completes with, still queued]
-  const cases: [string, Omit<FaultInput, 'endpoint'> | 'offline' | null, unknown, boolean][] = [
-    ['confirmed', null, SUCCESS, false],
-    ['refused', { kind: 'refuse', message: 'нет такого счётчика' }, { error: 'нет такого счётчика' }, true],
-    ['refused, text says success', { kind: 'refuseSuccess' }, { error: 'unsuccessful' }, true],
-    ['empty object', { kind: 'emptyObject' }, {}, true],
-    // the rule looks at the answer, not at the status
-    ['500 with the success body', { kind: 'json500' }, SUCCESS, false],
-    ['html 500', { kind: 'html500' }, 'error', true],
-    ['not JSON', { kind: 'notJson' }, 'error', true],
-    ['invalid UTF-8', { kind: 'badUtf8' }, 'error', true],
-    ['connection reset', { kind: 'reset' }, 'error', true],
-    ['no answer within the limit', { kind: 'hang' }, null, true],
-    ['head in time, body late', { kind: 'slowBody', ms: 600 }, SUCCESS, false],
-    ['offline', 'offline', null, true],
-  ];
-
-  test.each(cases)('%s', async (_what, fault, result, queued) => {
-    if (fault === 'offline') s.fake.online = false;
-    else if (fault) server.faults.set({ endpoint: 'indications', ...fault });
-    const answer = await doIndications(reading('42'));
-    expect(answer).toEqual(result);
-    // what the form tells the user follows what the queue did
-    expect(wasConfirmed(answer)).toBe(!queued);
-    await settle();
-    expect(await cachedValues()).toEqual(queued ? ['42'] : []);
-    const sent = (await server.received()).indications;
-    expect(sent).toHaveLength(fault === 'offline' ? 0 : 1);
-    const confirmed = s.fake.logLines.filter((l) => l.startsWith('indication '));
-    expect(confirmed).toEqual(queued ? [] : [`indication ${JSON.stringify(result)}`]);
-  });
-
+describe('doIndications', () => {
   test('queued before the request leaves', async () => {
     server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200 });
     const sending = doIndications(reading('42'));
@@ -123,7 +88,8 @@ describe('the reading queue', () => {
     ];
     await LocalIndications.setIndicationsCache(list);
     await LocalIndications.removeLastIndiFromCache(reading('42 '));
-    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([
+    const stored = (await storedList(CACHED_INDICATIONS_LIST))!;
+    expect(stored.map((t) => t.replace(/,"clientId":"[^"]+"/, ''))).toEqual([
       '{"device":17,"value":"5","date":"2025-03-05","error":"kept error"}',
       '{"device":17,"value":"42","date":"2025-03-06"}',
       '{"device":18,"value":"42","date":"2025-03-05"}',

@@ -1,71 +1,68 @@
 // Sending verifications (queued first, like readings) and payments (posted at once, never kept).
-import { decodeJson, fieldsOf, isTimeOut, postForm } from '../../platform/http';
+import { decodeJson, failureText, fieldsOf, isTimeOut, postForm } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import type { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
-import { isConfirmed, markConfirmed } from './confirmation';
-import { resend, singlePass, type ResendQueue, type SubmitResult } from './indications_data_source';
-import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
+import { verificationQueue } from './local/local_verifications';
+import { VERIFICATION_NOTES } from './notes';
+import { errorOf, type PaymentOutcome, type SubmitOutcome } from './outcome';
+import {
+  RequestNotBuilt,
+  resend,
+  singlePass,
+  submitWriteAhead,
+  type PassReport,
+  type Submission,
+} from './write_ahead';
 
-const ignore = () => {};
-
+const PATH = '/api/verifications';
 const photoPart = (blob: Blob) => ({ field: 'photo', filename: 'photo.jpg', blob });
 
-export async function doVerification(model: VerificationsModel): Promise<SubmitResult> {
-  const p = platform();
-  if (!(await p.reachability.isInternetReachable())) {
-    LocalVerifications.addVerificationsToCache(model).catch(ignore);
-    return null;
-  }
-  let fields: [string, string][];
-  try {
-    fields = fieldsOf(model.toBulk());
-  } catch {
-    return 'error';
-  }
-  if (!model.photo) return 'error';
-  const file = photoPart(model.photo);
-  const queued = LocalVerifications.addVerificationsToCache(model);
-  queued.catch(ignore);
-  try {
-    const answer = await postForm('/api/verifications', fields, { auth: true, limit: 'head', file });
-    const decoded = decodeJson(answer.text);
-    p.log.debug(`verification ${JSON.stringify(decoded)}`);
-    if (isConfirmed(answer.text, decoded)) {
-      markConfirmed(decoded as object);
-      queued.then(() => LocalVerifications.removeLastVeriFromCache(model)).catch(ignore);
-    }
-    return decoded;
-  } catch (e) {
-    return isTimeOut(e) ? null : 'error';
-  }
+const submission: Submission<VerificationsModel> = {
+  queue: verificationQueue,
+  path: PATH,
+  logName: 'verification',
+  logs: 'every answer',
+};
+
+export function doVerification(model: VerificationsModel): Promise<SubmitOutcome> {
+  return submitWriteAhead(submission, model, () => {
+    const fields = fieldsOf(model.toBulk());
+    if (!model.photo) throw new Error('a verification needs its photo');
+    return { fields, file: photoPart(model.photo) };
+  });
 }
 
-export async function doPayment(model: PaymentModel): Promise<SubmitResult> {
+export async function doPayment(model: PaymentModel): Promise<PaymentOutcome> {
   const p = platform();
-  if (!(await p.reachability.isInternetReachable())) return null;
+  if (!(await p.reachability.isInternetReachable())) return { kind: 'offline' };
   try {
     const answer = await postForm('/api/pay', fieldsOf(model.toBulk()), { auth: true, limit: 'head' });
     const decoded = decodeJson(answer.text);
     p.log.debug(`pay ${JSON.stringify(decoded)}`);
-    return decoded;
+    return { kind: 'answered', answer: decoded, error: errorOf(decoded) };
   } catch (e) {
-    return isTimeOut(e) ? null : 'error';
+    return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }
 
-const verificationsQueue: ResendQueue<VerificationsModel> = {
-  key: CACHED_VERIFICATIONS_LIST,
-  path: '/api/verifications',
-  logName: 'localVerification',
-  entries: () => LocalVerifications.entries(),
-  request: async (v) => {
-    if (v.photoPath === null) throw new Error(`verification of device ${v.device} has no photo`);
-    const blob = await platform().files.read(v.photoPath);
-    return { fields: fieldsOf(v.toBulk()), file: photoPart(blob) };
-  },
-  textWithError: (v, error) => new VerificationsModel({ ...v, error }).toJson(),
-};
-
 /** Re-sends the queued verifications with their photos, lowest reading first. */
-export const doLocalVerifications: () => Promise<void> = singlePass(() => resend(verificationsQueue));
+export const doLocalVerifications: () => Promise<PassReport> = singlePass(() =>
+  resend({
+    queue: verificationQueue,
+    path: PATH,
+    logName: 'localVerification',
+    request: async (v) => {
+      if (v.value === null) throw new RequestNotBuilt(VERIFICATION_NOTES.valueMissing);
+      if (v.photoPath === null) throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+      let blob: Blob;
+      try {
+        blob = await platform().files.read(v.photoPath);
+      } catch {
+        throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+      }
+      return { fields: fieldsOf(v.toBulk()), file: photoPart(blob) };
+    },
+    withError: (v, error) => new VerificationsModel({ ...v, error }),
+  }),
+);

@@ -1,18 +1,32 @@
-// Ends the session: the token goes first, then everything the session left on the phone.
+// Ends the session: everything the session left on the phone goes first, then the token. A clearing
+// the store refuses ends nothing: the session stays, so no later user finds this one's records.
 import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
+import { Session } from '../../platform/session';
 import { Globals } from '../globals/globals';
+import { AutoResend } from './auto_resend';
 import { TokenSave } from './token_save';
 
-const ignore = () => {};
-
 export async function logOut(): Promise<void> {
+  // whatever the old session still has running stops before it writes, sends or shows anything
+  Session.end();
+  AutoResend.stop();
+  const cleared = await Promise.allSettled([
+    LocalIndications.deleteCache(),
+    LocalVerifications.deleteCache(),
+    GetConsumers.deleteItems(),
+    GetConsumers.setPage(2),
+    GetConsumers.deleteReload(),
+  ]);
+  const refused = cleared.find((r) => r.status === 'rejected');
+  if (refused) {
+    // the session goes on (what it had running has stopped; it can be started again)
+    void AutoResend.start();
+    throw new StoreWriteError(refused.reason);
+  }
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
-  LocalIndications.deleteCache().catch(ignore);
-  LocalVerifications.deleteCache().catch(ignore);
-  GetConsumers.deleteItems().catch(ignore);
-  GetConsumers.setPage(2).catch(ignore);
-  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true });
+  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
 }

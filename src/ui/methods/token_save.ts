@@ -1,5 +1,7 @@
-// The one holder of the session token.
+// The one holder of the session token: it persists it and keeps the running session's cell current.
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionToken, setSessionToken } from '../../platform/session_token';
 import type { TokenStorage } from '../../platform/types';
 import { logOut as endSession } from './log_out';
 
@@ -9,7 +11,6 @@ export class TokenSave {
   private static _singleton: TokenSave | null = null;
 
   private _prefs: TokenStorage | null = null;
-  private _token = '';
 
   static get instance(): TokenSave {
     if (!TokenSave._singleton) TokenSave._singleton = new TokenSave();
@@ -19,10 +20,11 @@ export class TokenSave {
   /** Tests start each case from a fresh holder. */
   static resetForTests() {
     TokenSave._singleton = null;
+    setSessionToken('');
   }
 
   get tokenPref(): string {
-    return this._token;
+    return sessionToken();
   }
 
   private get prefs(): TokenStorage {
@@ -32,14 +34,22 @@ export class TokenSave {
 
   async prepare(): Promise<string> {
     this._prefs = platform().tokenStorage;
-    this._token = (await this._prefs.getItem(TOKEN_KEY)) ?? '';
-    return this._token;
+    let stored: string | null = null;
+    try {
+      stored = await this._prefs.getItem(TOKEN_KEY);
+    } catch (e) {
+      // The Keystore can refuse to decrypt the entry for good. The way out must not be clearing the
+      // app's data, which also wipes the unsent queues: the user logs in again and the queues stay.
+      platform().log.debug('TokenError ' + failureText(e));
+    }
+    setSessionToken(stored ?? '');
+    return sessionToken();
   }
 
   /** Sets the token at once; the store write is started and not awaited. */
   setTokenPref(t: string) {
     const prefs = this.prefs;
-    this._token = t;
+    setSessionToken(t);
     prefs.setItem(TOKEN_KEY, t).catch(() => {
       // not reported: the running session works, the token is just not there next start
     });
@@ -49,7 +59,7 @@ export class TokenSave {
   async removeToken(): Promise<void> {
     const prefs = this.prefs;
     await prefs.deleteItem(TOKEN_KEY);
-    this._token = (await prefs.getItem(TOKEN_KEY)) ?? '';
+    setSessionToken((await prefs.getItem(TOKEN_KEY)) ?? '');
   }
 
   /** Ends the session: token, queues and stored consumers go (see log_out). */

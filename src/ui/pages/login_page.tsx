@@ -1,20 +1,22 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
 import { platform } from '../../platform/registry';
-import type { Preferences } from '../../platform/preferences';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { TokenSave } from '../methods/token_save';
-import { pushPage } from '../navigation';
+import { resetTo } from '../navigation';
 import { T } from '../texts';
+import { useInsets } from '../widgets/insets';
+import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
+import { noFocusRing } from '../widgets/no_focus_ring';
 
 export const Trick = {
   brumzel(): number {
@@ -39,25 +41,24 @@ export function LoginPage() {
   const [isEnabled, setIsEnabled] = useState(true);
   const [isObscured, setIsObscured] = useState(true);
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
-  const [, setPrefs] = useState<Preferences | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useRef(true);
+  const { top } = useInsets();
 
   useEffect(() => {
     live.current = true;
-    platform()
-      .preferences()
-      .then((p) => live.current && setPrefs(p))
-      .catch(() => {});
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
       live.current = false;
-      sub.remove();
     };
   }, []);
-  // the page cannot be left by going back
-  usePreventRemove(true, () => {});
+  // the page cannot be left by going back (while it is the page in front)
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
 
   const _fieldFocusChange = (
     from: React.RefObject<TextInput | null>,
@@ -85,7 +86,8 @@ export function LoginPage() {
         const token = tokenOf(answer);
         if (token !== null) {
           TokenSave.instance.setTokenPref(token);
-          pushPage('MainPage');
+          // the login page beneath could never be reached again
+          resetTo('MainPage');
         } else {
           message = Trick.wrongLoginPass();
         }
@@ -101,17 +103,21 @@ export function LoginPage() {
   };
 
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={{ backgroundColor: HexColors.mainColor }}
       contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.block, { backgroundColor: HexColors.loginCoverColor }]}>
+      {/* the blue block runs on under the status bar; the fields and the button are its lower end */}
+      <KeyboardTarget
+        align="end"
+        style={[styles.block, { backgroundColor: HexColors.loginCoverColor, paddingTop: 64 + top }]}
+        testID="login-block"
+      >
         <View style={styles.logo}>
           <LoginLogoImage height={90} />
         </View>
         <View style={styles.field}>
-          <TextInput
+          <RevealingTextInput
             ref={loginFocusNode}
             testID="login-field"
             accessibilityLabel={T.loginHint}
@@ -131,14 +137,14 @@ export function LoginPage() {
             onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
             selectionColor="#FFFFFF"
             cursorColor="#FFFFFF"
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
           />
           <View style={styles.underline} />
           {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
         </View>
         <View style={styles.field}>
           <View style={styles.row}>
-            <TextInput
+            <RevealingTextInput
               ref={passwordFocusNode}
               testID="password-field"
               accessibilityLabel={T.passwordHint}
@@ -155,7 +161,7 @@ export function LoginPage() {
               autoCorrect={false}
               selectionColor="#FFFFFF"
               cursorColor="#FFFFFF"
-              style={[styles.input, { flex: 1 }]}
+              style={[styles.input, noFocusRing, { flex: 1 }]}
             />
             <Pressable
               accessibilityRole="button"
@@ -182,9 +188,9 @@ export function LoginPage() {
         >
           <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
         </Pressable>
-      </View>
+      </KeyboardTarget>
       <View style={styles.gap} />
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
@@ -194,7 +200,6 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
     paddingHorizontal: 32,
-    paddingTop: 64,
     paddingBottom: 40,
   },
   logo: { height: 90, marginBottom: 40 },

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -14,31 +14,26 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
 import type { Items } from '../../data/models/consumers_model';
-import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
-import { Globals, useGlobals } from '../globals/globals';
-import { GlobalMethods } from '../methods/global_methods';
-import type { PageUpdate } from '../methods/main_page_init';
-import { NetworkInfo } from '../methods/network_info';
+import { useGlobals } from '../globals/globals';
+import { countOf } from '../methods/counts_format';
+import { createMainPage, type DownloadProgressState } from '../methods/main_page_ops';
 import { mainPageBucket } from '../methods/page_storage';
-import { prepareSearch, searchList } from '../methods/search';
-import { TokenSave } from '../methods/token_save';
-import { pushPage, type RootStackParamList } from '../navigation';
+import { useUnsentCounts } from '../methods/unsent_counts';
+import { pushPage, resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { DownloadProgress } from '../widgets/download_progress';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { VornyListTile } from '../widgets/vorny_list_tile';
 import { ErrorPage } from './error_page';
+import { noFocusRing } from '../widgets/no_focus_ring';
 
-export const SEARCH_DEBOUNCE_MS = 100;
-const DEFAULT_STORAGE_KEY = 'MainPage';
-const ignore = () => {};
+export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
 
 // The page's own state (besides the shared one): scrollController, searchController, isDownloading,
 // debounceTimer and menuItems.
@@ -47,191 +42,66 @@ const menuItems: readonly string[] = [T.menuNotSent, T.menuLogout];
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
 export function MainPage({ route }: Props) {
-  const storageKey = route.params?.pageStorageKey ?? DEFAULT_STORAGE_KEY;
+  // only the start-up path gives the page a storage key; without one the offset lives with the page
+  const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
   const foundItems = useGlobals((s) => s.foundItems);
   const isLoading = useGlobals((s) => s.isLoading);
   const total = useGlobals((s) => s.total);
   const isListEmpty = useGlobals((s) => s.isListEmpty);
+  const reloadPending = useGlobals((s) => s.reloadPending);
+  const focused = useIsFocused();
 
   const [searchController, setSearchController] = useState('');
   const [isDownloading, setIsDownloading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [progress, setProgress] = useState<DownloadProgressState | null>(null);
+  const unsent = useUnsentCounts();
+  const unsentTotal = unsent.readings + unsent.verifications;
   const scrollController = useRef<FlashListRef<Items>>(null);
-  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(false);
+  const offset = useRef(0);
 
-  // Everything below reads only refs, setters and the shared state, so one set of handlers serves
-  // every drawing of the page (and stays valid as the shared callback).
-  const [page] = useState(() => {
-    let downloading: Promise<string> | null = null;
-    let updating: Promise<string> | null = null;
-    let refreshRunning = false;
-
-    const update: PageUpdate = (change) => {
-      change();
-      if (mounted.current) redraw();
-    };
-
-    const debounce = (action: () => void) => {
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-      debounceTimer.current = setTimeout(() => {
-        debounceTimer.current = null;
-        action();
-      }, SEARCH_DEBOUNCE_MS);
-    };
-
-    const cancelSearch = () => {
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-      debounceTimer.current = null;
-    };
-
-    const searchItems = (query: string) => {
-      debounce(() => {
-        const found = searchList(Globals.items, query);
-        if (mounted.current) Globals.foundItems = found;
-      });
-    };
-
-    const runInit = () =>
-      GlobalMethods.init(update).catch(() => {
-        // the loader is not supposed to fail; if it does, the page offers a reload instead of spinning
-        update(() => Globals.update({ isLoading: false, isListEmpty: Globals.items.length === 0 }));
-      });
-
-    const downloadData = (): Promise<string> => {
-      // a press during a running download shares it
-      downloading ??= (async () => {
-        const log = platform().log;
-        if (Globals.items.length < Globals.total) {
-          setIsDownloading(true);
-          log.debug('downloading');
-          try {
-            const list = await new GetConsumers().downloadData();
-            prepareSearch(list);
-            update(() => Globals.update({ foundItems: list, items: list }));
-          } finally {
-            setIsDownloading(false);
-          }
-        }
-        if (Globals.items.length < Globals.total) {
-          log.debug('download failed');
-          return T.downloadFailed;
-        }
-        log.debug('downloaded');
-        return T.dataUpdated;
-      })()
-        .catch(() => T.downloadFailed)
-        .finally(() => {
-          downloading = null;
-        });
-      return downloading;
-    };
-
-    const updateMainPageData = (): Promise<string> => {
-      // a second call (a sent reading during a refresh) shares the reload already running
-      updating ??= (async () => {
-        GetConsumers.deleteItems().catch(ignore);
-        // the reloaded list is shown whole: a search text left in the field would no longer match it
-        cancelSearch();
-        setSearchController('');
-        Globals.update({ foundItems: [], items: [], total: 0 });
-        await runInit();
-        return downloadData();
-      })().finally(() => {
-        updating = null;
-      });
-      return updating;
-    };
-
-    const refreshButton = async () => {
-      if (refreshRunning) return;
-      refreshRunning = true;
-      setRefreshing(true);
-      try {
-        if (!(await NetworkInfo.networkInfo())) {
-          GlobalMethods.showToast(T.noInternet);
-          return;
-        }
-        cancelSearch();
-        Globals.isLoading = true;
-        setSearchController('');
-        let message: string | null = null;
-        let failed = false;
-        try {
-          message = await postingNotSentData();
-        } catch {
-          failed = true;
-        }
-        await updateMainPageData();
-        if (failed) GlobalMethods.showToast(T.downloadFailed);
-        else if (message) GlobalMethods.showToast(message);
-      } finally {
-        refreshRunning = false;
-        if (mounted.current) setRefreshing(false);
-      }
-    };
-
-    const FAButton = async () => {
-      if (await NetworkInfo.networkInfo()) GlobalMethods.showToast(await downloadData());
-      else GlobalMethods.showToast(T.noInternet);
-    };
-
-    const _logOut = () => {
-      TokenSave.instance.logOut().catch(ignore);
-      pushPage('LoginPage');
-    };
-
-    const handleClick = (value: string) => {
-      if (value === T.menuLogout) setLogoutAsked(true);
-      else if (value === T.menuNotSent) pushPage('NotSentDataPage');
-    };
-
-    return {
-      update,
-      searchItems,
-      runInit,
-      updateMainPageData,
-      refreshButton,
-      FAButton,
-      _logOut,
-      handleClick,
-    };
-  });
+  // One set of operations serves every drawing of the page (and stays valid as the shared callback).
+  const [page] = useState(() =>
+    createMainPage({
+      showQuery: setSearchController,
+      setDownloading: setIsDownloading,
+      setRefreshing,
+      askLogout: () => setLogoutAsked(true),
+      openNotSent: () => pushPage('NotSentDataPage'),
+      openLogin: () => resetTo('LoginPage'),
+      setProgress,
+    }),
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    GlobalMethods.checkPermissions().catch(ignore);
-    Globals.updateMainPageCallback = page.updateMainPageData;
-    void page.runInit();
-    return () => {
-      mounted.current = false;
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-      debounceTimer.current = null;
-      if (Globals.updateMainPageCallback === page.updateMainPageData) Globals.updateMainPageCallback = null;
-    };
+    void page.mount();
+    return page.unmount;
   }, [page]);
 
   // the main page is never left by going back
+  // (only while it is the page in front: a page beneath does not answer the back action)
   useFocusEffect(
     useCallback(() => {
       const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => sub.remove();
     }, []),
   );
-  usePreventRemove(true, ignore);
 
   const incomplete = items.length < total;
-  const searchable = !incomplete && foundItems.length > 0;
+  // a search without a match leaves the field editable, so the text can be corrected
+  const searchable = !incomplete && items.length > 0;
+  // the floating button, or its spinner while a download or a reload runs
+  const downloadShown = incomplete || reloadPending || isDownloading;
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    mainPageBucket().writeState(storageKey, e.nativeEvent.contentOffset.y);
+    offset.current = e.nativeEvent.contentOffset.y;
+    if (storageKey) mainPageBucket().writeState(storageKey, offset.current);
   };
   const restoreOffset = () => {
-    const offset = mainPageBucket().readState<number>(storageKey);
-    if (offset) scrollController.current?.scrollToOffset({ offset, animated: false });
+    const y = (storageKey ? mainPageBucket().readState<number>(storageKey) : undefined) ?? offset.current;
+    if (y) scrollController.current?.scrollToOffset({ offset: y, animated: false });
   };
 
   let body;
@@ -251,7 +121,7 @@ export function MainPage({ route }: Props) {
         title={T.errorTitle}
         message={T.reloadPage}
         buttonLabel={T.reload}
-        onReload={page.refreshButton}
+        onReload={page.refresh}
         disabled={refreshing}
       />
     );
@@ -259,36 +129,37 @@ export function MainPage({ route }: Props) {
     body = (
       <View style={styles.body}>
         <Text style={[styles.title, { color: HexColors.textColor }]}>{T.consumerListTitle}</Text>
+        {progress ? <DownloadProgress stored={progress.stored} total={progress.total ?? total} /> : null}
         <View style={styles.searchBox}>
           <MaterialIcons name="search" size={24} color={HexColors.inactiveColor} />
           <TextInput
             testID="search-field"
             accessibilityLabel={T.search}
             value={searchController}
-            onChangeText={(text) => {
-              setSearchController(text);
-              page.searchItems(text);
-            }}
+            onChangeText={page.searchItems}
             editable={searchable}
             placeholder={searchable ? T.search : T.searchUnavailable}
-            placeholderTextColor={HexColors.inactiveColor}
+            placeholderTextColor={HexColors.iconColor}
             autoCorrect={false}
-            style={[styles.searchInput, { color: HexColors.textColor }]}
+            style={[styles.searchInput, noFocusRing, { color: HexColors.textColor }]}
           />
           <IconButton
             icon="clear"
             label={T.a11yClearSearch}
             color={HexColors.inactiveColor}
-            onPress={() => {
-              setSearchController('');
-              Globals.foundItems = Globals.items;
-            }}
+            onPress={page.clearSearch}
           />
         </View>
         <View style={styles.list}>
           {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
-              back after being empty */}
-          {foundItems.length > 0 && (
+              back after being empty. A page beneath another draws no rows either (hidden, it would
+              measure nothing and draw them all); it is measured afresh when it comes back. */}
+          {foundItems.length === 0 && items.length > 0 ? (
+            <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
+              {T.nothingFound}
+            </Text>
+          ) : null}
+          {foundItems.length > 0 && focused && (
             <FlashList
               ref={scrollController}
               data={foundItems}
@@ -296,7 +167,8 @@ export function MainPage({ route }: Props) {
               renderItem={renderTile}
               ItemSeparatorComponent={Gap}
               onScroll={onScroll}
-              scrollEventThrottle={100}
+              // FlashList decides which rows to draw from these events: fewer of them leave blank areas
+              scrollEventThrottle={16}
               onLoad={restoreOffset}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.listContent}
@@ -310,22 +182,27 @@ export function MainPage({ route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar
+        // kept on the empty-list page too: the unsent data and the log-out stay within reach
         leading={
-          isListEmpty ? undefined : (
-            <IconButton
-              icon="refresh"
-              label={T.a11yRefresh}
-              color={HexColors.iconColor}
-              onPress={page.refreshButton}
-              disabled={refreshing}
-              testID="refresh-button"
-            />
-          )
+          <IconButton
+            icon="refresh"
+            label={T.a11yRefresh}
+            color={HexColors.iconColor}
+            onPress={page.refresh}
+            disabled={refreshing}
+            testID="refresh-button"
+          />
         }
-        trailing={isListEmpty ? undefined : <PopupMenu items={menuItems} onSelect={page.handleClick} />}
+        trailing={
+          <PopupMenu
+            items={menuItems}
+            onSelect={page.handleClick}
+            badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+          />
+        }
       />
       {body}
-      {incomplete ? (
+      {downloadShown ? (
         isDownloading ? (
           <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
             <ActivityIndicator color="#FFFFFF" />
@@ -336,7 +213,7 @@ export function MainPage({ route }: Props) {
             label={T.a11yDownload}
             color="#FFFFFF"
             size={28}
-            onPress={page.FAButton}
+            onPress={page.floatingButton}
             testID="download-button"
             style={floatingButtonStyle}
           />
@@ -345,11 +222,20 @@ export function MainPage({ route }: Props) {
       <ConfirmDialog
         visible={logoutAsked}
         title={T.logoutQuestion}
+        // nobody wipes a day's readings by accident
+        message={
+          unsentTotal > 0
+            ? T.unsentWipe(
+                countOf(unsent.readings, T.readingForms),
+                countOf(unsent.verifications, T.verificationForms),
+              )
+            : null
+        }
         confirmLabel={T.yes}
         cancelLabel={T.cancel}
         onConfirm={() => {
           setLogoutAsked(false);
-          page._logOut();
+          page.logOut();
         }}
         onCancel={() => setLogoutAsked(false)}
       />
@@ -376,8 +262,9 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     marginBottom: 12,
   },
-  // the box has no border; the browser's own focus outline would draw one
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8, outlineWidth: 0 },
+  // the box has no border; the browser's own focus ring would draw one
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
   list: { flex: 1 },
+  nothingFound: { fontSize: 18, textAlign: 'center', marginTop: 24 },
   listContent: { paddingBottom: 88 },
 });

@@ -5,6 +5,7 @@ import { Image, Text } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { PhotoFiles } from '../../data/data_sources/local/photo_files';
 import { Devices } from '../../data/models/consumers_model';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { Verification } from './verification';
@@ -34,6 +35,7 @@ beforeEach(async () => {
   // the preset's image loader answers the old callback form only
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240));
   p = await installTestPlatform();
+  PhotoFiles.resetForTests();
   posted = [];
   answer = () => json({ status: 'success' });
   p.fetch = async (input, init) => {
@@ -47,7 +49,7 @@ async function openPage(typedValue: string | null = null, d = device()) {
     <NavigationContainer
       ref={navigationRef}
       initialState={{
-        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d, typedValue } }],
+        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d.toText(), typedValue } }],
       }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -132,6 +134,33 @@ describe('the photo', () => {
     expect(p.toastMessages).toEqual(['Нет изображения']);
   });
 
+  test('a replaced or cleared photo is deleted, one the page still shows is not', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    await takePhoto('/photos/b.jpg');
+    await waitFor(() => expect([...p.fileStore.keys()]).toEqual(['/photos/b.jpg']));
+    await press(screen.getByLabelText('Удалить фото'));
+    await waitFor(() => expect(p.fileStore.size).toBe(0));
+  });
+
+  test('closing the page deletes a photo never queued, and keeps one a queued record refers to', async () => {
+    await openPage('5');
+    await takePhoto('/photos/a.jpg');
+    await press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(p.fileStore.size).toBe(0));
+    screen.unmount();
+
+    // refused: the record is queued with its photo, the page keeps showing it
+    answer = () => json({ error: 'Отказано' }, 422);
+    await openPage('6');
+    await takePhoto('/photos/b.jpg');
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    await press(screen.getByLabelText('Назад'));
+    expect(await cached()).toHaveLength(1);
+    expect(p.fileStore.has('/photos/b.jpg')).toBe(true);
+  });
+
   test('a camera that fails says so and keeps the photo', async () => {
     await openPage('5');
     await takePhoto('/photos/a.jpg');
@@ -140,6 +169,38 @@ describe('the photo', () => {
     expect(p.logLines).toContain('ImageError camera busy');
     expect(p.toastMessages).toEqual(['Не удалось открыть камеру']);
     expect(screen.getByTestId('verification-photo')).toBeTruthy();
+  });
+});
+
+describe('a shot Android kept while it had destroyed the app', () => {
+  const kept = async (path: string) => {
+    p.fileStore.set(path, new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    p.pendingPhotoPath = path;
+    (await p.preferences()).setString('PENDING_PHOTO_DEVICE', '17');
+  };
+
+  test('is shown when the page of its device opens again, with a toast, and can be sent', async () => {
+    await kept('/photos/kept.jpg');
+    await openPage('5');
+    await waitFor(() => expect(screen.getByTestId('verification-photo')).toBeTruthy());
+    expect(p.toastMessages).toEqual(['Фото восстановлено']);
+    await pressSend();
+    await waitFor(() => expect(posted).toHaveLength(1));
+  });
+
+  test('is taken up when the app comes back to a page still open', async () => {
+    await openPage('5');
+    await kept('/photos/kept.jpg');
+    await act(async () => p.comeToForeground());
+    await waitFor(() => expect(screen.getByTestId('verification-photo')).toBeTruthy());
+  });
+
+  test("stays off another device's page", async () => {
+    await kept('/photos/kept.jpg');
+    await openPage('5', device(18n));
+    await act(async () => {});
+    expect(screen.queryByTestId('verification-photo')).toBeNull();
+    expect(p.pendingPhotoPath).toBe('/photos/kept.jpg');
   });
 });
 
@@ -188,13 +249,24 @@ describe('sending', () => {
     expect(Array.from(new Uint8Array(await photo.arrayBuffer()))).toEqual([1, 2, 3, 4, 5]);
   });
 
-  // [what, setup, toast, a new main page on top, records still queued]
+  // [what, setup, toast, a new main page on top, records still queued]; the photo stays as long as it is
+  // queued or still on the page
   const outcomes: [string, () => void, string, boolean, number][] = [
     ['confirmed', () => {}, 'Поверка отправлена!', true, 0],
     ['offline', () => (p.online = false), 'Добавлено в кэш!', true, 1],
     ['an answer that does not confirm', () => (answer = () => json({})), 'Добавлено в кэш!', true, 1],
     ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!', false, 1],
     ['JSON that is not an object', () => (answer = () => json([1, 2])), 'Ошибка!', false, 1],
+    [
+      'the store refuses the write',
+      () =>
+        (p.backend.set = () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        }),
+      'Не удалось сохранить данные',
+      false,
+      0,
+    ],
     ['not JSON', () => (answer = () => new Response('<html>', { status: 500 })), 'Ошибка!', false, 1],
     [
       'no connection',
@@ -215,7 +287,8 @@ describe('sending', () => {
     await pressSend();
     await waitFor(() => expect(p.toastMessages).toEqual([toast]));
     expect(routeNames()).toEqual(
-      toMain ? ['MainPage', 'Verification', 'MainPage'] : ['MainPage', 'Verification'],
+      // a finished verification leaves the new main page alone on the stack
+      toMain ? ['MainPage'] : ['MainPage', 'Verification'],
     );
     await waitFor(async () => expect(await cached()).toHaveLength(queued));
     if (queued) {
@@ -228,6 +301,7 @@ describe('sending', () => {
       ]);
     }
     if (!toMain) expect(screen.getByText('Отправить')).toBeTruthy();
+    await waitFor(() => expect(p.fileStore.has('/photos/1.jpg')).toBe(queued > 0 || !toMain));
   });
 
   // nothing is posted or queued, the page comes back to idle with the reason

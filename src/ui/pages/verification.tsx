@@ -1,23 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { wasConfirmed } from '../../data/data_sources/confirmation';
+import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
+import { Devices, parseJsonExact } from '../../data/models/consumers_model';
 import { isJsonObject } from '../../data/models/numbers';
 import { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
-import { isErrorAnswer } from '../methods/answers';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
 import { VerificationCamera } from '../methods/verification_camera';
-import { pushPage, type RootStackParamList } from '../navigation';
+import { resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
 import { IconButton } from '../widgets/icon_button';
+import { KeyboardScrollView, KeyboardTarget } from '../widgets/keyboard_scroll';
 
 export const PHOTO_WIDTH = 372;
 const FIRST_DIGIT = /^[0-9]/;
@@ -76,14 +78,26 @@ export function FittedPhoto({
 }
 
 /** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed';
+export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved';
 
-export function outcomeOf(answer: unknown): VerificationOutcome {
-  if (answer === null) return 'cached';
-  // valid JSON that is not an object is no answer the page can read: a failure too
-  if (!isJsonObject(answer) || isErrorAnswer(answer)) return 'failed';
-  // an answer that did not confirm leaves the record queued: it is not reported as sent
-  return wasConfirmed(answer) ? 'sent' : 'cached';
+export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
+  switch (o.kind) {
+    case 'confirmed':
+      return 'sent';
+    case 'kept':
+      // valid JSON that is not an object is no answer the page can read: a failure too; an answer
+      // without an error leaves the record queued, so it is not reported as sent
+      return !isJsonObject(o.answer) || o.error !== null ? 'failed' : 'cached';
+    case 'offline':
+    case 'timeout':
+      return 'cached';
+    case 'failed':
+      return 'failed';
+    case 'unsaved':
+      return 'unsaved';
+    default:
+      return unhandled(o);
+  }
 }
 
 interface _VerificationState {
@@ -93,8 +107,9 @@ interface _VerificationState {
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
-  const { device, typedValue } = route.params;
-  const [camera] = useState(() => new VerificationCamera());
+  const { typedValue } = route.params;
+  const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
+  const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
   const [idle, setIdle] = useState<_VerificationState['idle']>(true);
@@ -107,8 +122,21 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     live.current = true;
     return () => {
       live.current = false;
+      // a photo never queued goes with the page
+      camera.clear();
     };
-  }, []);
+  }, [camera]);
+
+  // a shot that Android kept while it had destroyed the app comes back to the page of its device
+  useEffect(() => {
+    const restore = async () => {
+      if (!(await camera.restorePending()) || !live.current) return;
+      setPhoto(camera.photoFile);
+      GlobalMethods.showToast(T.photoRestored);
+    };
+    void restore();
+    return platform().appEvents.onForeground(() => void restore());
+  }, [camera]);
 
   const redraw = () => {
     if (live.current) setPhoto(camera.photoFile);
@@ -126,7 +154,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string> => {
+  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
     const location = new LocationService();
     try {
       await location.getCurrentLocation();
@@ -148,12 +176,18 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
+    const alive = sessionGuard();
     const outcome = outcomeOf(await doVerification(record));
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return null;
     if (outcome === 'failed') return T.error;
+    // nothing was kept: the photo and the reading stay on the page
+    if (outcome === 'unsaved') return T.notSaved;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();
-    pushPage('MainPage');
+    // a new main page, alone on the stack: the pages beneath could never be reached again
+    resetTo('MainPage');
     return outcome === 'sent' ? T.verificationSent : T.addedToCache;
   };
 
@@ -167,7 +201,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (id === null || busy.current) return;
     busy.current = true;
     setIdle(false);
-    let message: string;
+    let message: string | null;
     try {
       message = await _submit(path, value, id);
     } catch (e) {
@@ -176,7 +210,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     }
     busy.current = false;
     if (live.current) setIdle(true);
-    GlobalMethods.showToast(message);
+    if (message !== null) GlobalMethods.showToast(message);
   };
 
   const _send = () => {
@@ -190,8 +224,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <KeyboardTarget style={styles.card} testID="verification-card">
           <BorderedField
             testID="verification-field"
             hint={T.currentReading}
@@ -243,8 +277,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               testID="clear-photo-button"
             />
           </View>
-        </View>
-      </ScrollView>
+        </KeyboardTarget>
+      </KeyboardScrollView>
     </View>
   );
 }

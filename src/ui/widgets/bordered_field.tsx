@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
+import { RevealingTextInput } from './keyboard_scroll';
+import { noFocusRing } from './no_focus_ring';
 
 export const ERROR_RED = '#F44336';
 
@@ -24,7 +26,7 @@ export function BorderedField(props: {
   const color = error !== null ? ERROR_RED : focused ? focusedBorderColor : borderColor;
   return (
     <View style={props.style}>
-      <TextInput
+      <RevealingTextInput
         testID={testID}
         accessibilityLabel={hint}
         placeholder={hint}
@@ -38,6 +40,7 @@ export function BorderedField(props: {
         onBlur={() => setFocused(false)}
         style={[
           styles.input,
+          noFocusRing,
           { fontSize: props.fontSize ?? 16, color: HexColors.textColor },
           GlobalMethods.buildBorder(color),
         ]}
@@ -49,6 +52,6 @@ export function BorderedField(props: {
 
 const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
-  input: { paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+  input: { paddingHorizontal: 12, paddingVertical: 10 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

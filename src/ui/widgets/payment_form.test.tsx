@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import type { PaymentOutcome } from '../../data/data_sources/outcome';
 import type { PaymentModel } from '../../data/models/payment_model';
 import { PaymentForm } from './payment_form';
 
-const mockPay = jest.fn<Promise<unknown>, [PaymentModel]>();
+const mockPay = jest.fn<Promise<PaymentOutcome>, [PaymentModel]>();
+const accepted: PaymentOutcome = { kind: 'answered', answer: { status: 'success' }, error: null };
 jest.mock('../../data/data_sources/verifications_data_source', () => ({
   doPayment: (m: PaymentModel) => mockPay(m),
 }));
@@ -29,7 +31,7 @@ let fake: FakePlatform;
 beforeEach(async () => {
   fake = await installTestPlatform();
   mockPay.mockReset();
-  mockPay.mockResolvedValue({ status: 'success' });
+  mockPay.mockResolvedValue(accepted);
 });
 
 describe('amount', () => {
@@ -38,6 +40,10 @@ describe('amount', () => {
     ['a whole amount is sent as a real', '1500', '1500.0'],
     ['a point works too', '99.99', '99.99'],
     ['leading zeros', '007', '7.0'],
+    ['a separator with nothing after it', '12,', '12.0'],
+    ['fifteen digits, whole', '999999999999999', '999999999999999.0'],
+    ['fifteen digits with cents', '9999999999999,99', '9999999999999.99'],
+    ['leading zeros are not digits a double must hold', '0000000000000000012,5', '12.5'],
   ])('%s: "%s" → %s', async (_name, typed, value) => {
     render(<PaymentForm id={9007199254740993n} />);
     await pay(typed);
@@ -50,37 +56,49 @@ describe('amount', () => {
     ['empty', '', 'Обязательное поле!'],
     ['starting with a comma', ',5', 'Неправильное значение'],
     ['starting with a sign', '-5', 'Неправильное значение'],
-  ])('refused when %s', async (_name, typed, error) => {
+    ['more digits than a double holds', '99999999999999999999', 'Неправильное значение'],
+    ['sixteen digits with cents', '99999999999999,99', 'Неправильное значение'],
+    ['an exponent', '1e5', 'Неправильное значение'],
+    ['an exponent past a double', '1e309', 'Неправильное значение'],
+    ['letters after the digits', '12abc', 'Неправильное значение'],
+    ['two separators', '1,5,0', 'Неправильное значение'],
+    ['a point and a comma', '1.5,0', 'Неправильное значение'],
+    ['hexadecimal', '0x10', 'Неправильное значение'],
+    ['three decimals', '12,345', 'Неправильное значение'],
+    ['a blank inside', '1 500', 'Неправильное значение'],
+    ['a trailing blank', '1500 ', 'Неправильное значение'],
+    ['digits that are not ASCII', '١٢', 'Неправильное значение'],
+  ])('refused when %s: nothing posted, the text kept, usable again', async (_name, typed, error) => {
     render(<PaymentForm id={1n} />);
     await pay(typed);
     expect(screen.getByText(error)).toBeOnTheScreen();
     expect(mockPay).not.toHaveBeenCalled();
+    expect(fake.toastMessages).toEqual([]);
+    expect(field().props.value).toBe(typed);
+    expect(field().props.editable).toBe(true);
+    expect(screen.getByTestId('payment-button')).toBeEnabled();
   });
-
-  test.each(['1,5,0', '12abc', '0x10', '1e400'])(
-    '"%s" is no number: nothing posted, no message, usable again',
-    async (typed) => {
-      render(<PaymentForm id={1n} />);
-      await pay(typed);
-      expect(mockPay).not.toHaveBeenCalled();
-      expect(fake.toastMessages).toEqual([]);
-      expect(field().props.value).toBe(typed);
-      expect(field().props.editable).toBe(true);
-      expect(screen.getByTestId('payment-button')).toBeEnabled();
-    },
-  );
 });
 
 describe('outcome', () => {
-  test.each<[string, unknown, boolean, string, boolean]>([
-    ['accepted', { status: 'success' }, true, 'Оплата принята!', true],
-    ['any other answer', {}, true, 'Оплата принята!', true],
-    ['refused by the service', { error: 'Отказано сервисом' }, true, 'Ошибка!', false],
-    ['a failure', 'error', true, 'Ошибка!', false],
-    ['no connection', null, false, 'Нет интернета', false],
-    ['out of time while online', null, true, 'Ошибка подключения. Попробуйте снова', false],
-  ])('%s → %s', async (_name, answer, online, message, cleared) => {
-    fake.online = online;
+  test.each<[string, PaymentOutcome, string, boolean]>([
+    ['accepted', accepted, 'Оплата принята!', true],
+    ['any other answer', { kind: 'answered', answer: {}, error: null }, 'Оплата принята!', true],
+    [
+      'refused by the service',
+      { kind: 'answered', answer: { error: 'Отказано сервисом' }, error: 'Отказано сервисом' },
+      'Ошибка!',
+      false,
+    ],
+    ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
+    ['no connection', { kind: 'offline' }, 'Нет интернета', false],
+    [
+      'out of time: it may have been taken',
+      { kind: 'timeout' },
+      'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
+      false,
+    ],
+  ])('%s → %s', async (_name, answer, message, cleared) => {
     mockPay.mockResolvedValue(answer);
     render(<PaymentForm id={5n} />);
     await pay('250');
@@ -90,14 +108,14 @@ describe('outcome', () => {
   });
 
   test('while posting the field is read-only and the button off; a second press posts nothing', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: PaymentOutcome) => void;
     mockPay.mockReturnValue(new Promise((r) => (answer = r)));
     render(<PaymentForm id={5n} />);
     await pay('250');
     expect(field().props.editable).toBe(false);
     expect(screen.getByTestId('payment-button')).toBeDisabled();
     fireEvent.press(button());
-    await act(async () => answer({ status: 'success' }));
+    await act(async () => answer(accepted));
     await flush();
     expect(mockPay).toHaveBeenCalledTimes(1);
     expect(field().props.editable).toBe(true);

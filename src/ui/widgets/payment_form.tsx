@@ -1,32 +1,37 @@
-import { format } from 'date-fns';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome';
 import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
-import { isErrorAnswer } from '../methods/answers';
+import { paymentTimeText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
-import { NetworkInfo } from '../methods/network_info';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { KeyboardTarget } from './keyboard_scroll';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
-  if (!/^[0-9]/.test(text)) return T.wrongValue;
+  if (parseAmount(text) === null) return T.wrongValue;
   return null;
 }
 
-// a decimal number as typed, a comma standing for the point; hexadecimal and the like are not amounts
-const DECIMAL = /^\s*[0-9]+(\.[0-9]*)?([eE][+-]?[0-9]+)?\s*$/;
+// Digits, then at most one separator ("," or ".") with at most two digits after it: no sign,
+// exponent, hexadecimal or blanks, so what is posted is what was typed.
+const AMOUNT = /^([0-9]+)(?:[.,]([0-9]{0,2}))?$/;
+// Any decimal of at most 15 significant digits survives the trip through a double digit for digit.
+const EXACT_DIGITS = 15;
 
-/** The amount of the typed text, or null when it is not a finite decimal number. */
+/** The amount of the typed text, or null when it is not one that can be posted exactly. */
 export function parseAmount(text: string): number | null {
-  const t = text.replaceAll(',', '.');
-  if (!DECIMAL.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
+  const m = AMOUNT.exec(text);
+  if (!m) return null;
+  const whole = m[1].replace(/^0+/, '');
+  const fraction = m[2] ?? '';
+  if (whole.length + fraction.length > EXACT_DIGITS) return null;
+  return Number(`${m[1]}.${fraction}`);
 }
 
 /** A payment taken at the door for the consumer with this id. */
@@ -45,24 +50,37 @@ export function PaymentForm({ id }: { id: bigint }) {
     busy.current = true;
     setIdle(false);
     try {
-      const date = format(platform().now(), 'y-MM-dd H:m:s');
+      const date = paymentTimeText(platform().now());
       const value = parseAmount(amount);
       if (value === null) return;
-      // doPayment answers null both offline and out of time: our own look tells them apart
-      const online = await NetworkInfo.networkInfo();
-      let answer: unknown;
+      let outcome: PaymentOutcome;
       try {
-        answer = await doPayment(new PaymentModel({ id, value, date }));
-      } catch {
-        answer = 'error';
+        outcome = await doPayment(new PaymentModel({ id, value, date }));
+      } catch (e) {
+        outcome = { kind: 'failed', reason: String(e) };
       }
       let message: string;
-      if (isErrorAnswer(answer)) message = T.error;
-      else if (answer === null) message = online ? T.connectionError : T.noInternet;
-      else {
-        setField('');
-        setAmount('');
-        message = T.paymentAccepted;
+      switch (outcome.kind) {
+        case 'answered':
+          if (outcome.error !== null) message = T.error;
+          else {
+            setField('');
+            setAmount('');
+            message = T.paymentAccepted;
+          }
+          break;
+        case 'offline':
+          message = T.noInternet;
+          break;
+        case 'timeout':
+          // the request went out and no answer came: the service may have taken it
+          message = T.paymentStatusUnknown;
+          break;
+        case 'failed':
+          message = T.error;
+          break;
+        default:
+          unhandled(outcome);
       }
       GlobalMethods.showToast(message);
     } finally {
@@ -72,7 +90,7 @@ export function PaymentForm({ id }: { id: bigint }) {
   };
 
   return (
-    <View style={styles.card} testID="payment-form">
+    <KeyboardTarget style={styles.card} testID="payment-form">
       <BorderedField
         testID="payment-field"
         hint={T.paymentHint}
@@ -97,7 +115,7 @@ export function PaymentForm({ id }: { id: bigint }) {
       >
         <Text style={styles.buttonText}>{T.acceptPayment}</Text>
       </Pressable>
-    </View>
+    </KeyboardTarget>
   );
 }
 

@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import { markConfirmed } from '../../data/data_sources/confirmation';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import type { SubmitOutcome } from '../../data/data_sources/outcome';
 import { Devices, LastIndication } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { Globals } from '../globals/globals';
 import { navigationRef, popPage, pushPage, type RootStackParamList } from '../navigation';
 import { VerificationForm } from './verification_form';
 
-const mockSend = jest.fn<Promise<unknown>, [IndicationsModel]>();
+const mockSend = jest.fn<Promise<SubmitOutcome>, [IndicationsModel]>();
 jest.mock('../../data/data_sources/indications_data_source', () => ({
   ...jest.requireActual('../../data/data_sources/indications_data_source'),
   doIndications: (m: IndicationsModel) => mockSend(m),
@@ -69,7 +69,7 @@ async function renderForm(d: Devices) {
     </NavigationContainer>,
   );
   await flush();
-  act(() => pushPage('VornyDetail', { index: 0, pageStorageKey: 'DetailPage' }));
+  act(() => pushPage('VornyDetail', { index: 0, id: '0', pageStorageKey: 'DetailPage' }));
   await flush();
 }
 
@@ -224,16 +224,27 @@ describe('sending', () => {
     expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
   });
 
-  // an answer the data layer took as a confirmation is marked by it
-  const confirmed = { status: 'success', message: 'Показания приняты' };
-  markConfirmed(confirmed);
-  test.each<[string, unknown, string, boolean]>([
+  const confirmed: SubmitOutcome = {
+    kind: 'confirmed',
+    answer: { status: 'success', message: 'Показания приняты' },
+  };
+  test.each<[string, SubmitOutcome, string, boolean]>([
     ['confirmed', confirmed, 'Показания отправлены!', true],
-    ['offline or out of time', null, 'Добавлено в кэш!', false],
-    ['an answer that is no confirmation', {}, 'Добавлено в кэш!', true],
-    ['"success" the data layer did not confirm', { status: 'success' }, 'Добавлено в кэш!', true],
-    ['"success" with an error member', { status: 'success', error: 'нет' }, 'Ошибка!', false],
-    ['a failure', 'error', 'Ошибка!', false],
+    ['offline', { kind: 'offline' }, 'Добавлено в кэш!', false],
+    ['out of time', { kind: 'timeout' }, 'Добавлено в кэш!', false],
+    [
+      'an answer that is no confirmation',
+      { kind: 'kept', answer: {}, error: null },
+      'Добавлено в кэш!',
+      true,
+    ],
+    [
+      '"success" with an error member',
+      { kind: 'kept', answer: { status: 'success', error: 'нет' }, error: 'нет' },
+      'Ошибка!',
+      false,
+    ],
+    ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
   ])('%s → %s, the page closes', async (_name, answer, message, reload) => {
     const callback = jest.fn(async () => 'Данные обновлены!');
     Globals.updateMainPageCallback = callback;
@@ -249,6 +260,20 @@ describe('sending', () => {
     expect(topPage()).toBe('MainPage');
   });
 
+  test('a reading the store did not take: the page stays with the typed value', async () => {
+    const callback = jest.fn(async () => '');
+    Globals.updateMainPageCallback = callback;
+    mockSend.mockResolvedValue({ kind: 'unsaved', reason: 'quota' });
+    await renderForm(device());
+    await chooseDate(new Date(2025, 2, 4));
+    await typeAndSend('150');
+    expect(fake.toastMessages).toEqual(['Не удалось сохранить данные']);
+    expect(topPage()).toBe('VornyDetail');
+    expect(field().props.value).toBe('150');
+    expect(field().props.editable).toBe(true);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   test('the date travels in ASCII digits whatever the phone’s locale', async () => {
     mockSend.mockResolvedValue(confirmed);
     await renderForm(device());
@@ -258,7 +283,7 @@ describe('sending', () => {
   });
 
   test('while sending the field and both buttons are off; a second press sends nothing more', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: SubmitOutcome) => void;
     mockSend.mockReturnValue(new Promise((r) => (answer = r)));
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
@@ -267,7 +292,7 @@ describe('sending', () => {
     expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
     expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Отправить показания'));
-    await act(async () => answer(null));
+    await act(async () => answer({ kind: 'offline' }));
     await flush();
     expect(mockSend).toHaveBeenCalledTimes(1);
   });
@@ -288,7 +313,8 @@ test('the verification page gets the device and the typed value; back on the for
   await flush();
   const route = navigationRef.getCurrentRoute();
   expect(route?.name).toBe('Verification');
-  expect(route?.params).toEqual({ device: d, typedValue: '321' });
+  // plain JSON: the stack can be restored from it
+  expect(route?.params).toEqual({ device: d.toText(), typedValue: '321' });
 
   act(() => popPage());
   await flush();

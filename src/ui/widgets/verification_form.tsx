@@ -1,23 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { wasConfirmed } from '../../data/data_sources/confirmation';
 import { doIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
-import { isErrorAnswer } from '../methods/answers';
+import { dayText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
+import { drawn } from '../methods/drawn_text';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -123,24 +125,49 @@ export function VerificationForm({ device }: { device: Devices }) {
       GlobalMethods.showToast(T.chooseDate);
       return;
     }
-    const date = format(selectedDate, 'yyyy-MM-dd');
-    let answer: unknown;
+    const date = dayText(selectedDate);
+    const alive = sessionGuard();
+    let outcome: SubmitOutcome;
     try {
-      answer = await doIndications(new IndicationsModel({ device, value, date }));
-    } catch {
-      answer = 'error';
+      outcome = await doIndications(new IndicationsModel({ device, value, date }));
+    } catch (e) {
+      outcome = { kind: 'failed', reason: String(e) };
     }
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return;
     let message: string;
-    if (answer === null) {
-      // offline or out of time: the reading waits in the queue, unconfirmed
-      message = T.addedToCache;
-      setField('');
-    } else if (isErrorAnswer(answer)) {
-      message = T.error;
-    } else {
-      setField('');
-      Globals.updateMainPageCallback?.()?.catch(() => {});
-      message = wasConfirmed(answer) ? T.readingSent : T.addedToCache;
+    switch (outcome.kind) {
+      case 'confirmed':
+        setField('');
+        Globals.updateMainPageCallback?.()?.catch(() => {});
+        message = T.readingSent;
+        break;
+      case 'kept':
+        if (outcome.error !== null) {
+          message = T.error;
+          break;
+        }
+        // answered without an error but not confirmed: the reading waits in the queue
+        setField('');
+        Globals.updateMainPageCallback?.()?.catch(() => {});
+        message = T.addedToCache;
+        break;
+      case 'offline':
+      case 'timeout':
+        // the reading waits in the queue, unconfirmed
+        setField('');
+        message = T.addedToCache;
+        break;
+      case 'failed':
+        message = T.error;
+        break;
+      case 'unsaved':
+        // nothing was kept: the page stays open with the typed reading
+        setIsActive(true);
+        GlobalMethods.showToast(T.notSaved);
+        return;
+      default:
+        unhandled(outcome);
     }
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
@@ -181,10 +208,10 @@ export function VerificationForm({ device }: { device: Devices }) {
   const canVerify = isActive && id !== null;
 
   return (
-    <View style={styles.card} testID="verification-form">
+    <KeyboardTarget style={styles.card} testID="verification-form">
       <View style={styles.row}>
         <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
-        <Text style={[styles.value, { color: HexColors.textColor }]}>{device.number ?? ''}</Text>
+        <Text style={[styles.value, { color: HexColors.textColor }]}>{drawn(device.number)}</Text>
       </View>
       {last
         ? _buildIndiText(
@@ -224,7 +251,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           disabled={!canVerify}
           onPress={() => {
             openedVerification.current = true;
-            pushPage('Verification', { device, typedValue: typedValue ?? null });
+            pushPage('Verification', { device: device.toText(), typedValue: typedValue ?? null });
           }}
           style={styles.squareButton}
         />
@@ -236,7 +263,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         testID="date-button"
       >
         <Text style={[styles.dateText, { color: HexColors.loginCoverColor }]}>
-          {selectedDate ? format(selectedDate, 'yyyy-MM-dd') : T.chooseDate}
+          {selectedDate ? dayText(selectedDate) : T.chooseDate}
         </Text>
       </Pressable>
       <DatePicker
@@ -251,7 +278,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         }}
         onCancel={() => setPicking(false)}
       />
-    </View>
+    </KeyboardTarget>
   );
 }
 

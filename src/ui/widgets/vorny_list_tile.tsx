@@ -3,22 +3,44 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
 import { pushPage } from '../navigation';
+import { drawn } from '../methods/drawn_text';
 
-/** One consumer of the list: id, name and address; a tap opens the consumer's page. */
+/**
+ * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
+ * drawn row by its key across new data, so the position it was drawn with can belong to another list.
+ */
+function shownIndexOf(item: Items, drawnAt: number): number {
+  const shown = Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items;
+  if (shown[drawnAt] === item) return drawnAt;
+  const at = shown.indexOf(item);
+  return at >= 0 ? at : drawnAt;
+}
+
+/**
+ * One consumer of the list: id, name and address; a tap opens the consumer's page with the row's
+ * position and the consumer's id (which decides, should the two ever disagree).
+ */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   const color = HexColors.textColor;
   return (
     <Pressable
       testID="consumer-row"
       accessibilityRole="button"
-      onPress={() => pushPage('VornyDetail', { index, pageStorageKey: 'DetailPage' })}
+      onPress={() =>
+        pushPage('VornyDetail', {
+          index: shownIndexOf(item, index),
+          id: item.id.toString(),
+          pageStorageKey: 'DetailPage',
+        })
+      }
       style={styles.tile}
     >
       <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color }]}>{item.name}</Text>
-        <Text style={[styles.subtitle, { color }]}>{item.address}</Text>
+        <Text style={[styles.title, { color }]}>{drawn(item.name)}</Text>
+        <Text style={[styles.subtitle, { color }]}>{drawn(item.address)}</Text>
       </View>
     </Pressable>
   );

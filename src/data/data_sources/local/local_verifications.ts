@@ -1,54 +1,48 @@
 // The write-ahead queue of verifications; the photo stays in its file, the queue keeps its path.
-import { platform } from '../../../platform/registry';
-import { sortByWholeValue } from '../../models/numbers';
 import { VerificationsModel } from '../../models/verifications_model';
-import { readEntries, removeMatching, type CacheEntry } from './local_indications';
+import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
+import { WriteAheadQueue, type CacheEntry } from './write_ahead_queue';
 
-export const CACHED_VERIFICATIONS_LIST = 'CACHED_VERIFICATIONS_LIST';
+export { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 
-const decode = (obj: unknown) => VerificationsModel.fromJson(obj);
 const trimmed = (v: string | null) => (v === null ? null : v.trim());
 
+/** Same device, reading (trimmed) and coordinates; path and error play no part. */
+export const verificationQueue = new WriteAheadQueue<VerificationsModel>({
+  key: CACHED_VERIFICATIONS_LIST,
+  decode: (obj) => VerificationsModel.fromJson(obj),
+  encode: (v) => v.toJson(),
+  same: (s, v) =>
+    s.device === v.device && trimmed(s.value) === trimmed(v.value) && s.coordinates === v.coordinates,
+  valueOf: (v) => v.value,
+  deletedLog: 'verifications deleted',
+});
+
 export class LocalVerifications {
-  static async addVerificationsToCache(v: VerificationsModel): Promise<void> {
-    const prefs = await platform().preferences();
-    prefs.appendToStringList(CACHED_VERIFICATIONS_LIST, [v.toJson()]);
+  static addVerificationsToCache(v: VerificationsModel): Promise<void> {
+    return verificationQueue.add(v);
   }
 
   /** Queued verifications with their stored texts, ordered by reading. */
-  static async entries(): Promise<CacheEntry<VerificationsModel>[]> {
-    const prefs = await platform().preferences();
-    return sortByWholeValue(readEntries(prefs, CACHED_VERIFICATIONS_LIST, decode), (e) => e.record.value);
+  static entries(): Promise<CacheEntry<VerificationsModel>[]> {
+    return verificationQueue.entries();
   }
 
   /** Whole-number readings first (ascending), then the others in stored order. */
-  static async getVerificationsFromCache(): Promise<VerificationsModel[]> {
-    return (await LocalVerifications.entries()).map((e) => e.record);
+  static getVerificationsFromCache(): Promise<VerificationsModel[]> {
+    return verificationQueue.records();
   }
 
-  static async setVerificationsCache(list: readonly VerificationsModel[]): Promise<void> {
-    const prefs = await platform().preferences();
-    prefs.setStringList(
-      CACHED_VERIFICATIONS_LIST,
-      list.map((v) => v.toJson()),
-    );
+  static setVerificationsCache(list: readonly VerificationsModel[]): Promise<void> {
+    return verificationQueue.set(list);
   }
 
-  /** Removes every copy: same device, reading (trimmed) and coordinates; path and error play no part. */
-  static async removeLastVeriFromCache(v: VerificationsModel): Promise<void> {
-    const prefs = await platform().preferences();
-    const value = trimmed(v.value);
-    removeMatching(
-      prefs,
-      CACHED_VERIFICATIONS_LIST,
-      decode,
-      (s) => s.device === v.device && trimmed(s.value) === value && s.coordinates === v.coordinates,
-    );
+  /** Removes every copy of the verification. */
+  static removeLastVeriFromCache(v: VerificationsModel): Promise<void> {
+    return verificationQueue.remove(v);
   }
 
-  static async deleteCache(): Promise<void> {
-    const prefs = await platform().preferences();
-    await prefs.remove(CACHED_VERIFICATIONS_LIST);
-    platform().log.debug('verifications deleted');
+  static deleteCache(): Promise<void> {
+    return verificationQueue.delete();
   }
 }

@@ -1,0 +1,33 @@
+// Every key this app keeps in the preference store, with the kind of value stored under it. The token
+// is not here: it lives in the protected store. The store itself may add "UNREADABLE_<key>_<n>" texts:
+// chunks it could not read, kept for inspection.
+
+export const PREF_KEYS = {
+  /** One JSON text per downloaded consumer. */
+  ITEMS_LIST: 'list',
+  /** The next consumer page to download. */
+  CACHED_PAGE: 'int',
+  /** The readings not yet confirmed. */
+  CACHED_INDICATIONS_LIST: 'list',
+  /** The verifications not yet confirmed. */
+  CACHED_VERIFICATIONS_LIST: 'list',
+  /** The new consumer list of a reload not yet complete, and the next page it fetches. */
+  RELOAD_LIST: 'list',
+  RELOAD_PAGE: 'int',
+  /** The device whose verification page had the camera open, until the shot came back. */
+  PENDING_PHOTO_DEVICE: 'text',
+} as const satisfies Record<string, 'list' | 'int' | 'text'>;
+
+export type PrefKey = keyof typeof PREF_KEYS;
+type KeyOf<Kind> = { [K in PrefKey]: (typeof PREF_KEYS)[K] extends Kind ? K : never }[PrefKey];
+export type ListKey = KeyOf<'list'>;
+export type IntKey = KeyOf<'int'>;
+export type TextKey = KeyOf<'text'>;
+
+export const ITEMS_LIST: ListKey = 'ITEMS_LIST';
+export const CACHED_PAGE: IntKey = 'CACHED_PAGE';
+export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
+export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
+export const RELOAD_LIST: ListKey = 'RELOAD_LIST';
+export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
+export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
