@@ -35,7 +35,11 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            { target: './src/platform', from: ['./src/data', './src/ui'], message: 'platform/ stays below data/ and ui/' },
+            {
+              target: './src/platform',
+              from: ['./src/data', './src/ui'],
+              message: 'platform/ stays below data/ and ui/',
+            },
             { target: './src/data', from: './src/ui', message: 'data/ stays below ui/' },
           ],
         },
