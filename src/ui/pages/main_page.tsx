@@ -29,6 +29,7 @@ import { PopupMenu } from '../widgets/popup_menu';
 import { VornyListTile } from '../widgets/vorny_list_tile';
 import { ErrorPage } from './error_page';
 import { noFocusRing } from '../widgets/no_focus_ring';
+import { Palette } from '../colors/palette';
 
 export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
 
@@ -186,13 +187,13 @@ export function MainPage({ route }: Props) {
       {downloadShown ? (
         isDownloading ? (
           <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={Palette.white} />
           </View>
         ) : (
           <IconButton
             icon="file-download"
             label={T.a11yDownload}
-            color="#FFFFFF"
+            color={Palette.white}
             size={28}
             onPress={page.floatingButton}
             testID="download-button"
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 5,
     paddingLeft: 12,
     marginBottom: 12,

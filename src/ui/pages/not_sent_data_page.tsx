@@ -16,15 +16,16 @@ import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
-import { ERROR_RED } from '../widgets/bordered_field';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { FittedPhoto } from '../widgets/fitted_photo';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
-import { FittedPhoto } from './verification';
 import { drawn } from '../methods/drawn_text';
+import { Palette } from '../colors/palette';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -221,11 +222,11 @@ export function NotSentDataPage() {
   const items = useGlobals((g) => g.items);
   const owners = useMemo(() => deviceOwners(items), [items]);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const live = useRef(true);
+  const live = useIsMounted();
   const sending = useRef(false);
 
   const update = (change: Partial<_NotSentDataPageState>) => {
-    if (live.current) setState((s) => ({ ...s, ...change }));
+    if (live()) setState((s) => ({ ...s, ...change }));
   };
 
   /** Reads both queues once; the empty flags are set here only and never recomputed. */
@@ -256,11 +257,9 @@ export function NotSentDataPage() {
   }
 
   useEffect(() => {
-    live.current = true;
-    getCachedData();
-    return () => {
-      live.current = false;
-    };
+    // the state is set once the store has answered, not in the effect itself
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getCachedData();
     // only when first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -305,7 +304,7 @@ export function NotSentDataPage() {
             GlobalMethods.showToast(T.refusedCount(refused));
             break;
           }
-          if (live.current) popPage();
+          if (live()) popPage();
           GlobalMethods.showToast(T.dataSentBang);
           break;
         }
@@ -383,7 +382,7 @@ export function NotSentDataPage() {
             style={floatingButtonStyle}
           >
             {state.isSending ? (
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
+              <ActivityIndicator color={Palette.white} accessibilityLabel={T.a11yLoading} />
             ) : (
               <Text style={styles.fabText}>{T.sendMark}</Text>
             )}
@@ -410,7 +409,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 18, textAlign: 'center' },
   listBox: { flex: 1, alignSelf: 'stretch' },
   listContent: { paddingBottom: 80 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
+  card: { backgroundColor: Palette.white, borderRadius: 10, padding: 10 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -423,6 +422,6 @@ const styles = StyleSheet.create({
   owner: { marginTop: 2 },
   meterNumber: { fontSize: 18, fontWeight: 'bold' },
   ownerName: { fontSize: 16 },
-  refusal: { color: ERROR_RED, fontSize: 16, marginTop: 5 },
-  fabText: { color: '#FFFFFF', fontSize: 30 },
+  refusal: { color: Palette.errorRed, fontSize: 16, marginTop: 5 },
+  fabText: { color: Palette.white, fontSize: 30 },
 });
