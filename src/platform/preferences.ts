@@ -4,6 +4,8 @@
 // An entry of a list may be held as the record it stands for (its text is the record's toText()), so
 // a list of records is not kept twice in memory, once as records and once as texts.
 
+import { yieldToPage } from './yield_to_page';
+
 export interface PersistBackend {
   /** Everything stored, read once at start. */
   load(): Promise<Map<string, string>> | Map<string, string>;
@@ -62,6 +64,8 @@ export function unreadableKey(key: string, chunk: number) {
 }
 
 const CHUNK = 512;
+// Characters of stored chunks parsed at start between two turns of the page (a few milliseconds).
+const DECODE_SLICE = 2_000_000;
 const TOP_UP = 64;
 const SEP = '\u0000';
 
@@ -95,11 +99,12 @@ export class ChunkedPreferences implements Preferences {
   static async open(backend: PersistBackend): Promise<ChunkedPreferences> {
     const prefs = new ChunkedPreferences(backend);
     const raw = await backend.load();
-    prefs.decode(raw);
+    await prefs.decode(raw);
     return prefs;
   }
 
-  private decode(raw: Map<string, string>) {
+  private async decode(raw: Map<string, string>) {
+    let parsed = 0; // characters parsed since the page last had its turn
     for (const k of raw.keys()) {
       const at = k.indexOf(SEP);
       if (at < 0) continue;
@@ -124,6 +129,11 @@ export class ChunkedPreferences implements Preferences {
           // a chunk that never reached the disk, or cannot be read, costs only its own records
           if (c === undefined) whole = false;
           else {
+            parsed += c.length;
+            if (parsed > DECODE_SLICE) {
+              parsed = 0;
+              await yieldToPage();
+            }
             const list = readChunk(c);
             if (list) chunks.push(list);
             else repair.push([k, i, c]);

@@ -5,6 +5,7 @@ import { platform } from '../../platform/registry';
 import { SessionEnded, sessionGuard } from '../../platform/session';
 import { yieldToPage } from '../../platform/yield_to_page';
 import { Items, parseJsonExact } from '../models/consumers_model';
+import { parseJsonFast } from '../models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
@@ -97,7 +98,8 @@ const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.le
 function readRun(texts: string[]): (TextRecord | null)[] {
   if (texts.length > 1 && texts.every(isObjectText)) {
     try {
-      const all = parseJsonExact(`[${texts.join(',')}]`);
+      // undefined: some entry needs the exact parser, which then reads only that one
+      const all = parseJsonFast(`[${texts.join(',')}]`);
       if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
     } catch {
       // an entry that is not one JSON object: read each alone
@@ -108,6 +110,20 @@ function readRun(texts: string[]): (TextRecord | null)[] {
 
 // Records read per slice of the first read after a start; between slices the page gets its turn.
 const READ_SLICE = 5000;
+
+/** The texts read from the disk become records once, a slice at a time; later reads find records. */
+async function holdAsRecords(prefs: Preferences): Promise<void> {
+  for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
+    at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
+    if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
+  }
+}
+
+/** Before a duplicate check: the list is read as records first (it is read next anyway), in slices. */
+async function readyForAppend(prefs: Preferences): Promise<void> {
+  const known = indexes.get(prefs);
+  if (!known || known.length !== prefs.listLength(ITEMS_LIST)) await holdAsRecords(prefs);
+}
 
 /** Appends the consumers whose id is not stored yet, in the given order; returns them. */
 function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
@@ -130,6 +146,8 @@ function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
 export class GetConsumers {
   /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
   complete = false;
+  /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
+  onProgress: ((stored: number, total: number | null) => void) | null = null;
 
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
@@ -145,11 +163,7 @@ export class GetConsumers {
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
-    // texts read from the disk become records once, a slice at a time; later reads find records
-    for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
-      at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
-      if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
-    }
+    await holdAsRecords(prefs);
     // whatever changed meanwhile, in one step
     prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
     const out: Items[] = [];
@@ -203,7 +217,10 @@ export class GetConsumers {
     if (!alive()) throw new SessionEnded();
     const model = pageOf(outcome, 1);
     if (model === null) return null;
-    appendNew(await platform().preferences(), model.items);
+    const prefs = await platform().preferences();
+    await readyForAppend(prefs);
+    if (!alive()) throw new SessionEnded();
+    appendNew(prefs, model.items);
     return { total: model.total, lastPage: model.lastPage };
   }
 
@@ -258,8 +275,11 @@ export class GetConsumers {
         }
         bound = model.lastPage;
         const prefs = await platform().preferences();
+        await readyForAppend(prefs);
+        if (!alive()) throw new SessionEnded();
         const fresh = appendNew(prefs, model.items);
         for (const item of fresh) added.push(item);
+        this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
           platform().log.debug(`download stopped: ${stop}`);
@@ -291,7 +311,7 @@ export class GetConsumers {
    * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
    * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
    * step. An interrupted reload keeps its pages and its next page for the next call; a reload whose
-   * pages stop adding up (see PassGuard) is an interrupted one.
+   * pages stop adding up (see PassGuard) fails and is dropped, so the next one starts from page 1.
    */
   async reload(): Promise<ReloadOutcome> {
     const alive = sessionGuard();
@@ -313,6 +333,7 @@ export class GetConsumers {
       staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
     }
     const mine = staged;
+    this.onProgress?.(mine.items.length, null);
     let bound = page;
     let totals: PageTotals | null = null;
     let guard: PassGuard | null = null;
@@ -336,9 +357,14 @@ export class GetConsumers {
       }
       // the store keeps the records themselves, and writes their texts
       if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
         platform().log.debug(`download stopped: ${stop}`);
+        // resuming would stop at once again: the next reload starts over from page 1
+        staged = null;
+        prefs.remove(RELOAD_PAGE).catch(() => {});
+        prefs.remove(RELOAD_LIST).catch(() => {});
         return { complete: false };
       }
       page++;

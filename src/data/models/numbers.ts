@@ -73,14 +73,25 @@ const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
 
-/** The "<digits>.0" numbers (start, end of each), or null when the text needs the exact parser. */
-function scanNumbers(text: string): number[] | null {
-  // an exponent after an integer (a fraction's exponent is checked below)
+// V8 runs this expression over a page in microseconds; Hermes, an interpreter, in about a
+// millisecond, while its indexOf is native: each engine gets the way that is fast on it.
+const EXPONENT = /\d[eE]/;
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Whether a digit is followed by an exponent mark anywhere (even inside a string). */
+function hasExponent(text: string): boolean {
+  if (!ON_HERMES) return EXPONENT.test(text);
   if (text.includes('E')) {
     for (let p = text.indexOf('E'); p >= 0; p = text.indexOf('E', p + 1))
-      if (isDigit(text.charCodeAt(p - 1))) return null;
+      if (isDigit(text.charCodeAt(p - 1))) return true;
   }
-  for (const pair of DIGIT_E) if (text.includes(pair)) return null;
+  for (const pair of DIGIT_E) if (text.includes(pair)) return true;
+  return false;
+}
+
+/** The "<digits>.0" numbers (start, end of each), or null when the text needs the exact parser. */
+function scanNumbers(text: string): number[] | null {
+  if (hasExponent(text)) return null;
   let wholes: number[] | null = null;
   for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
     if (!isDigit(text.charCodeAt(p - 1)) || !isDigit(text.charCodeAt(p + 1))) continue;
@@ -134,7 +145,8 @@ function settle(v: unknown): unknown {
   return o;
 }
 
-function parseFast(text: string): unknown {
+/** JSON.parse's reading of the text with exact numbers, or undefined when only the exact parser can read it. */
+export function parseJsonFast(text: string): unknown {
   const wholes = scanNumbers(text);
   if (wholes === null || text.includes(MARK_ESCAPE)) return undefined;
   let source = text;
@@ -169,7 +181,7 @@ function parseFast(text: string): unknown {
  * below 2^53, reals with a non-zero fraction), LosslessNumber (text kept) otherwise.
  */
 export function parseJsonExact(text: string): unknown {
-  const fast = parseFast(text);
+  const fast = parseJsonFast(text);
   return fast === undefined ? parseLossless(text) : fast;
 }
 

@@ -2,7 +2,8 @@
 import { GetConsumers } from '../../data/data_sources/consumers';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
 import { Globals } from '../globals/globals';
-import { prepareSearch } from './search';
+import { yieldToPage } from '../../platform/yield_to_page';
+import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
 export type PageUpdate = (change: () => void) => void;
@@ -21,8 +22,6 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
   const reloadPending = await GetConsumers.reloadPending();
   if (!alive()) return;
   const { items, totals } = loaded;
-  // the search texts are prepared once, with the list
-  prepareSearch(items);
   update(() => {
     Globals.update({
       ...(totals ?? {}),
@@ -33,4 +32,6 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
       reloadPending,
     });
   });
+  // the search index is built once per list, in steps behind the list already shown
+  void prepareSearchInSteps(items, yieldToPage);
 }

@@ -5,14 +5,16 @@ import { postingNotSentData } from '../../data/data_sources/posting_not_sent_dat
 import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { isSessionEnded, sessionGuard } from '../../platform/session';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { Globals } from '../globals/globals';
 import { T } from '../texts';
 import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareSearch, searchList } from './search';
+import { prepareSearchInSteps, searchList } from './search';
 import { TokenSave } from './token_save';
+import { refreshUnsentCounts } from './unsent_counts';
 
 /** What the operations change on the page itself (its own state, not the shared one). */
 export interface MainPageView {
@@ -23,6 +25,14 @@ export interface MainPageView {
   openNotSent(): void;
   /** Opens the login page alone on the stack. */
   openLogin(): void;
+  /** How far a running download or reload has got; null when none runs. */
+  setProgress?(progress: DownloadProgressState | null): void;
+}
+
+export interface DownloadProgressState {
+  stored: number;
+  /** The total the service announced; null until the first page of a reload has come. */
+  total: number | null;
 }
 
 export const SEARCH_DEBOUNCE_MS = 100;
@@ -53,6 +63,7 @@ export function createMainPage(pageView: MainPageView) {
     askLogout: () => mounted && pageView.askLogout(),
     openNotSent: () => mounted && pageView.openNotSent(),
     openLogin: () => mounted && pageView.openLogin(),
+    setProgress: (p) => mounted && pageView.setProgress?.(p),
   };
   const link = {
     query: () => query,
@@ -104,8 +115,9 @@ export function createMainPage(pageView: MainPageView) {
 
   /** The new whole list, searched as the field says, in one change. */
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
-    prepareSearch(items);
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
+    // the new pages' search texts, in steps; the blocks of the list before are kept
+    void prepareSearchInSteps(items, yieldToPage);
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
@@ -120,8 +132,12 @@ export function createMainPage(pageView: MainPageView) {
       if (Globals.items.length < Globals.total) {
         link.setDownloading(true);
         log.debug('downloading');
+        view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
         try {
           const pass = new GetConsumers();
+          pass.onProgress = (stored, total) => {
+            if (alive()) view.setProgress?.({ stored, total });
+          };
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await pass.downloadData(announced, Globals.items);
           if (alive()) {
@@ -133,6 +149,7 @@ export function createMainPage(pageView: MainPageView) {
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
           link.setDownloading(false);
+          view.setProgress?.(null);
         }
       }
       if (stopped || Globals.items.length < Globals.total) {
@@ -162,7 +179,11 @@ export function createMainPage(pageView: MainPageView) {
       const alive = sessionGuard();
       link.setDownloading(true);
       try {
-        const outcome = await new GetConsumers().reload();
+        const pass = new GetConsumers();
+        pass.onProgress = (stored, total) => {
+          if (alive()) view.setProgress?.({ stored, total });
+        };
+        const outcome = await pass.reload();
         if (!alive()) return T.downloadFailed;
         if (!outcome.complete) {
           Globals.update({ reloadPending: true, isLoading: false });
@@ -185,6 +206,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       } finally {
         link.setDownloading(false);
+        view.setProgress?.(null);
       }
     })().finally(() => {
       reloading = null;
@@ -255,6 +277,8 @@ export function createMainPage(pageView: MainPageView) {
     mounted = true;
     GlobalMethods.checkPermissions().catch(ignore);
     Globals.updateMainPageCallback = updateMainPageData;
+    // the queues as the store holds them, for the menu's count
+    refreshUnsentCounts().catch(ignore);
     // a session is open from here on: queued records go out by themselves
     AutoResend.start().catch(ignore);
     return load();

@@ -6,12 +6,15 @@ import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-na
 import { HexColors } from '../colors/hex_colors';
 import { Palette } from '../colors/palette';
 import { useGlobals } from '../globals/globals';
-import { createMainPage } from '../methods/main_page_ops';
+import { countOf } from '../methods/counts_format';
+import { createMainPage, type DownloadProgressState } from '../methods/main_page_ops';
+import { useUnsentCounts } from '../methods/unsent_counts';
 import { pushPage, resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { ConsumerList } from '../widgets/consumer_list';
+import { DownloadProgress } from '../widgets/download_progress';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -41,6 +44,9 @@ export function MainPage({ route }: Props) {
   const [isDownloading, setIsDownloading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
+  const [progress, setProgress] = useState<DownloadProgressState | null>(null);
+  const unsent = useUnsentCounts();
+  const unsentTotal = unsent.readings + unsent.verifications;
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
   const [page] = useState(() =>
@@ -51,6 +57,7 @@ export function MainPage({ route }: Props) {
       askLogout: () => setLogoutAsked(true),
       openNotSent: () => pushPage('NotSentDataPage'),
       openLogin: () => resetTo('LoginPage'),
+      setProgress,
     }),
   );
 
@@ -99,12 +106,18 @@ export function MainPage({ route }: Props) {
     body = (
       <View style={styles.body}>
         <Text style={[styles.title, { color: HexColors.textColor }]}>{T.consumerListTitle}</Text>
+        {progress ? <DownloadProgress stored={progress.stored} total={progress.total ?? total} /> : null}
         <SearchBox
           value={searchController}
           editable={searchable}
           onChangeText={page.searchItems}
           onClear={page.clearSearch}
         />
+        {foundItems.length === 0 && items.length > 0 ? (
+          <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
+            {T.nothingFound}
+          </Text>
+        ) : null}
         <ConsumerList items={foundItems} drawn={focused} storageKey={storageKey} />
       </View>
     );
@@ -124,7 +137,13 @@ export function MainPage({ route }: Props) {
             testID="refresh-button"
           />
         }
-        trailing={<PopupMenu items={menuItems} onSelect={page.handleClick} />}
+        trailing={
+          <PopupMenu
+            items={menuItems}
+            onSelect={page.handleClick}
+            badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+          />
+        }
       />
       {body}
       {downloadShown ? (
@@ -147,6 +166,15 @@ export function MainPage({ route }: Props) {
       <ConfirmDialog
         visible={logoutAsked}
         title={T.logoutQuestion}
+        // nobody wipes a day's readings by accident
+        message={
+          unsentTotal > 0
+            ? T.unsentWipe(
+                countOf(unsent.readings, T.readingForms),
+                countOf(unsent.verifications, T.verificationForms),
+              )
+            : null
+        }
         confirmLabel={T.yes}
         cancelLabel={T.cancel}
         onConfirm={() => {
@@ -164,4 +192,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, paddingHorizontal: 16 },
   title: { fontSize: 23, fontWeight: 'bold', marginTop: 16, marginBottom: 12 },
+  nothingFound: { fontSize: 18, textAlign: 'center', marginTop: 24 },
 });

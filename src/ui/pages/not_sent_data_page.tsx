@@ -124,8 +124,9 @@ export function NotSentDataPage() {
       }
       if (!alive()) return;
       update({ isSending: true });
-      const outcome = await AutoResend.manual(() =>
-        resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
+      const outcome = await AutoResend.manual(
+        () => resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
+        (o) => o.kind === 'failed' || o.kind === 'unsaved',
       );
       if (!alive()) return;
       // the main list reloads when readings went out; nobody waits for it
