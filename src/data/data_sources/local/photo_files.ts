@@ -5,7 +5,7 @@ import { failureText } from '../../../platform/http';
 import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { parseJsonExact } from '../../models/numbers';
-import { CACHED_VERIFICATIONS_LIST } from './local_verifications';
+import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 
 // photos that a verification page holds and has not queued yet, counted per holder
 const held = new Map<string, number>();

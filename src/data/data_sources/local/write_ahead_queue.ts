@@ -21,6 +21,8 @@ export interface QueueRules<T> {
   valueOf(record: T): string | null;
   /** The log line after the queue was deleted. */
   deletedLog: string;
+  /** Told the stored texts a removal, a rewrite or the deletion may have taken out (files they name). */
+  left?(texts: readonly string[]): void;
 }
 
 export class WriteAheadQueue<T> {
@@ -70,13 +72,17 @@ export class WriteAheadQueue<T> {
         return true;
       }
     });
-    if (kept.length !== list.length) prefs.setStringList(this.key, kept);
+    if (kept.length === list.length) return;
+    prefs.setStringList(this.key, kept);
+    this.rules.left?.(list.filter((t) => !kept.includes(t)));
   }
 
   async delete(): Promise<void> {
     const prefs = await platform().preferences();
+    const before = prefs.getStringList(this.key) ?? [];
     await prefs.remove(this.key);
     platform().log.debug(this.rules.deletedLog);
+    this.rules.left?.(before);
   }
 
   /**
@@ -92,6 +98,7 @@ export class WriteAheadQueue<T> {
   ): void {
     const key = this.key;
     if (!prefs.containsKey(key)) return;
+    const before = prefs.getStringList(key) ?? [];
     const fromPass = new Map<string, number>();
     for (const t of sent) fromPass.set(t, (fromPass.get(t) ?? 0) + 1);
     const stillStored = new Map<string, number>();
@@ -111,5 +118,6 @@ export class WriteAheadQueue<T> {
       out.push(k.next);
     }
     prefs.setStringList(key, out.concat(added));
+    this.rules.left?.(before);
   }
 }
