@@ -3,6 +3,7 @@ import { installTestPlatform } from '../../test/fake_platform';
 import { startDevServer, type DevServer } from '../../server/testing';
 import { setSessionToken } from './session_token';
 import { getWhole, isTimeOut, postForm } from './http';
+import { isSessionRefused, onSessionRefused } from './session_refused';
 
 const LIMITS = { consumersMs: 300, postHeadMs: 300 };
 const DEMO: [string, string][] = [
@@ -94,6 +95,27 @@ describe('against the development service', () => {
       (e) => (isTimeOut(e) ? 'TimeOut' : String(e)),
     );
     expect(r).toBe(expected);
+  });
+
+  test('a token the service no longer accepts: every request with it fails as refused and the app is told', async () => {
+    const refused: string[] = [];
+    onSessionRefused((t) => refused.push(t));
+    try {
+      const token = await logIn();
+      dev.state.revokeTokens();
+      const outcomes = await Promise.all([
+        getWhole('/api/consumers?limit=200&page=1').catch((e) => e),
+        postForm('/api/indications', [['device', '1']], { auth: true, limit: 'none' }).catch((e) => e),
+      ]);
+      expect(outcomes.map(isSessionRefused)).toEqual([true, true]);
+      expect(refused).toEqual([token, token]);
+      // the login's own 401 is refused credentials, told by its answer
+      const login = await postForm('/api/auth', [['login', 'x']], { auth: false, limit: 'head' });
+      expect(login.status).toBe(401);
+      expect(refused).toHaveLength(2);
+    } finally {
+      onSessionRefused(null);
+    }
   });
 
   test('a post answer that is not UTF-8 fails the request', async () => {

@@ -5,6 +5,7 @@
 import { getBaseUrl } from '../config';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
+import { sessionRefused } from './session_refused';
 import { sessionToken } from './session_token';
 
 export const TIMEOUT = 'TimeOut';
@@ -74,6 +75,7 @@ export async function getWhole(path: string): Promise<Answer> {
   return withLimit(
     (async () => {
       const res = await p.fetch(url, { method: 'GET', headers });
+      if (res.status === 401) sessionRefused(headers.token);
       const bytes = await bodyBytes(res);
       return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
     })(),
@@ -109,11 +111,14 @@ export async function postForm(
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const init: RequestInit = { method: 'POST', body: form };
-  if (opts.auth) init.headers = { token: sessionToken() };
+  const token = opts.auth ? sessionToken() : null;
+  if (token !== null) init.headers = { token };
   const res = await withLimit(
     p.fetch(address(path), init),
     opts.limit === 'head' ? p.limits.postHeadMs : null,
   );
+  // the login's own 401 is a refusal of the credentials, which its answer's body tells
+  if (token !== null && res.status === 401) sessionRefused(token);
   const bytes = await bodyBytes(res);
   return { status: res.status, text: decodeUtf8(bytes) };
 }

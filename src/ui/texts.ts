@@ -60,6 +60,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  sessionEnded: 'Сеанс завершён, войдите снова. Неотправленные показания сохранены',
+  previousDataNotDeleted: 'Не удалось удалить данные прошлого пользователя',
   openElsewhere: 'Приложение уже открыто в другой вкладке',
   openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
@@ -85,3 +87,8 @@ export const T = {
   consumerMissing: 'Потребитель не найден',
   goBack: 'Вернуться',
 } as const;
+
+/** The question before a login under another name deletes the previous worker's unsent records. */
+export function otherLoginQuestion(unsent: number): string {
+  return `Вход под другим логином. Неотправленные записи прошлого пользователя будут удалены: ${unsent}. Продолжить?`;
+}

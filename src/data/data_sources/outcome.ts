@@ -12,11 +12,16 @@ export type Outcome =
   /** No answer within the time limit. */
   | { kind: 'timeout' }
   /** Any other failure: no connection to the host, an answer that is not JSON, a request not built. */
-  | { kind: 'failed'; reason: string };
+  | { kind: 'failed'; reason: string }
+  /**
+   * The service no longer accepts the session (401): the app has already told the worker and opened
+   * the login page, so the page that asked shows nothing more. A queued record stays queued.
+   */
+  | { kind: 'sessionEnded' };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
-export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed'>;
-export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed'>;
+export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
+export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 
 /** The "error" member of an answer when it is set (not missing, not null), as text. */
@@ -47,6 +52,7 @@ export function plainValue(o: Outcome, request: 'submission' | 'page' = 'submiss
     case 'timeout':
       return request === 'page' ? 500 : null;
     case 'failed':
+    case 'sessionEnded':
       return request === 'page' ? null : 'error';
     default:
       return unhandled(o);

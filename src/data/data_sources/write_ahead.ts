@@ -2,6 +2,7 @@
 // service has confirmed it, whether sent directly or again by a re-send pass.
 import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { isSessionRefused } from '../../platform/session_refused';
 import { answerError, isConfirmed } from './confirmation';
 import type { WriteAheadQueue } from './local/write_ahead_queue';
 import { errorOf, type SubmitOutcome } from './outcome';
@@ -54,6 +55,7 @@ export async function submitWriteAhead<T>(
     queued.then(() => s.queue.remove(record)).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
+    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
     return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }

@@ -5,15 +5,19 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View }
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import type { Preferences } from '../../platform/preferences';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
+import { clearSessionData } from '../methods/log_out';
+import { SessionOwner } from '../methods/session_owner';
 import { TokenSave } from '../methods/token_save';
 import { pushPage } from '../navigation';
-import { T } from '../texts';
+import { otherLoginQuestion, T } from '../texts';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LoginLogoImage } from '../widgets/logo';
 
 export const Trick = {
@@ -39,6 +43,8 @@ export function LoginPage() {
   const [isEnabled, setIsEnabled] = useState(true);
   const [isObscured, setIsObscured] = useState(true);
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
+  // a login under another name asks before the previous worker's unsent records go
+  const [question, setQuestion] = useState<{ unsent: number; answer: (yes: boolean) => void } | null>(null);
   const [, setPrefs] = useState<Preferences | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
@@ -67,6 +73,36 @@ export function LoginPage() {
     to.current?.focus();
   };
 
+  const _ask = (unsent: number) =>
+    new Promise<boolean>((resolve) => {
+      setQuestion({
+        unsent,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      });
+    });
+
+  /** Opens the session of a token; the message when it cannot be opened, null when done or declined. */
+  const _startSession = async (token: string, login: string): Promise<string | null> => {
+    try {
+      const other = await SessionOwner.otherWorker(login);
+      if (other) {
+        if (other.unsent > 0 && !(await _ask(other.unsent))) return null;
+        // the previous worker's queue and consumers must be gone before this session stores anything
+        await clearSessionData();
+      }
+    } catch (e) {
+      platform().log.debug(`LoginError ${failureText(e)}`);
+      return T.previousDataNotDeleted;
+    }
+    TokenSave.instance.setTokenPref(token);
+    SessionOwner.remember(login).catch(() => {});
+    pushPage('MainPage');
+    return null;
+  };
+
   const _tryToLogin = async (login: string, password: string) => {
     const next: Errors = { login: validate(loginField), password: validate(passwordField) };
     setErrors(next);
@@ -84,8 +120,7 @@ export function LoginPage() {
       } else {
         const token = tokenOf(answer);
         if (token !== null) {
-          TokenSave.instance.setTokenPref(token);
-          pushPage('MainPage');
+          message = await _startSession(token, model.toBulk().get('login') ?? '');
         } else {
           message = Trick.wrongLoginPass();
         }
@@ -184,6 +219,14 @@ export function LoginPage() {
         </Pressable>
       </View>
       <View style={styles.gap} />
+      <ConfirmDialog
+        visible={question !== null}
+        title={question ? otherLoginQuestion(question.unsent) : ''}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={() => question?.answer(true)}
+        onCancel={() => question?.answer(false)}
+      />
     </ScrollView>
   );
 }

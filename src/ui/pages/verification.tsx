@@ -75,7 +75,7 @@ export function FittedPhoto({
 }
 
 /** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed';
+export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'ended';
 
 export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   switch (o.kind) {
@@ -90,6 +90,8 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'cached';
     case 'failed':
       return 'failed';
+    case 'sessionEnded':
+      return 'ended';
     default:
       return unhandled(o);
   }
@@ -137,7 +139,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string> => {
+  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
     const location = new LocationService();
     try {
       await location.getCurrentLocation();
@@ -161,6 +163,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     });
     const outcome = outcomeOf(await doVerification(record));
     if (outcome === 'failed') return T.error;
+    // the login page has taken over and said why; the record waits in the queue
+    if (outcome === 'ended') return null;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();
@@ -178,7 +182,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (id === null || busy.current) return;
     busy.current = true;
     setIdle(false);
-    let message: string;
+    let message: string | null;
     try {
       message = await _submit(path, value, id);
     } catch (e) {
@@ -187,7 +191,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     }
     busy.current = false;
     if (live.current) setIdle(true);
-    GlobalMethods.showToast(message);
+    if (message !== null) GlobalMethods.showToast(message);
   };
 
   const _send = () => {

@@ -155,6 +155,10 @@ export function VerificationForm({ device }: { device: Devices }) {
       case 'failed':
         message = T.error;
         break;
+      case 'sessionEnded':
+        // the reading waits in the queue; the login page has taken over and said why
+        setIsActive(true);
+        return;
       default:
         unhandled(outcome);
     }

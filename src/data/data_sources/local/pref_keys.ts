@@ -10,14 +10,18 @@ export const PREF_KEYS = {
   CACHED_INDICATIONS_LIST: 'list',
   /** The verifications not yet confirmed. */
   CACHED_VERIFICATIONS_LIST: 'list',
-} as const satisfies Record<string, 'list' | 'int'>;
+  /** The login name of the session whose data the phone holds (not a secret). */
+  LAST_LOGIN: 'string',
+} as const satisfies Record<string, 'list' | 'int' | 'string'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
 type KeyOf<Kind> = { [K in PrefKey]: (typeof PREF_KEYS)[K] extends Kind ? K : never }[PrefKey];
 export type ListKey = KeyOf<'list'>;
 export type IntKey = KeyOf<'int'>;
+export type TextKey = KeyOf<'string'>;
 
 export const ITEMS_LIST: ListKey = 'ITEMS_LIST';
 export const CACHED_PAGE: IntKey = 'CACHED_PAGE';
 export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
 export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
+export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
