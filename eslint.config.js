@@ -5,5 +5,25 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // the bundle carries what it imports: one icon family (and its one font), no whole date library
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one family: '@expo/vector-icons/MaterialIcons'.",
+            },
+            { name: 'date-fns', message: 'Use src/ui/methods/date_format.ts.' },
+          ],
+          patterns: [{ group: ['date-fns/*'], message: 'Use src/ui/methods/date_format.ts.' }],
+        },
+      ],
+    },
+  },
   { ignores: ['node_modules/*', 'dist/*', 'dist-android/*', '.expo/*', 'e2e/screenshots/*'] },
 ]);

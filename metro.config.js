@@ -16,4 +16,13 @@ config.resolver.blockList = [/\/server\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /\/scri
 // each other's cache.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
+// Values inlined at build time (the service address among them) are part of every transform: without
+// them in the cache key, a build made with another address reuses the old transforms and the old address.
+config.cacheVersion = JSON.stringify(
+  Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => [k, process.env[k]]),
+);
+
 module.exports = config;

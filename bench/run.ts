@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark module, then prints all BENCH lines together, last of all.
+import { bundleBench } from './bundle';
 import { downloadBench } from './download';
 import { benchSearch } from './search';
 
@@ -6,6 +7,7 @@ import { benchSearch } from './search';
 const benchmarks: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'download', run: downloadBench },
   { name: 'search', run: async () => [await benchSearch()] },
+  { name: 'bundle', run: bundleBench },
 ];
 
 async function main() {

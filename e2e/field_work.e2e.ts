@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import type { DevServer } from '../server/testing';
-import { DEMO, openApp } from './harness';
+import { DEMO, eventually, openApp } from './harness';
 
 interface SeedDevice {
   id: number;
@@ -163,12 +163,14 @@ test('field work: list, download, search, readings offline and online, payment, 
     await form(page, device.number).getByText('Неправильное значение').waitFor();
     await app.screenshot('field-refused-reading');
 
-    // back online, a refresh posts it once
+    // back online, it goes out by itself, with nobody pressing anything; a refresh then has nothing to send
     await context.setOffline(false);
+    const accepted = async () => (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
+    await eventually(async () => (await accepted()).length > 0, 'the automatic re-send');
     await page.getByLabel('Назад').click();
     await page.getByLabel('Обновить').click();
-    await app.toast('Данные отправлены');
-    const posted = (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
+    await waitForWholeList(page);
+    const posted = await accepted();
     assert.deepEqual(
       posted.map((r) => Object.fromEntries(r.fields)),
       [{ device: String(device.id), value: String(last + 5), date: format(new Date(), 'yyyy-MM-dd') }],
@@ -229,14 +231,15 @@ test('field work: list, download, search, readings offline and online, payment, 
     const firstLast = firstDevice.lastIndication!.value;
     await sendReading(page, firstDevice.number, String(firstLast + 7));
     await app.toast('Добавлено в кэш!');
-    await context.setOffline(false);
 
+    // still offline: online the reading would go out by itself before the log-out
     await page.getByLabel('Меню').click();
     await page.getByText('Logout', { exact: true }).click();
     await page.getByText('Вы действительно хотите выйти?').waitFor();
     await app.screenshot('field-logout-question');
     await page.getByText('Да', { exact: true }).click();
     await page.getByText('Войти', { exact: true }).filter({ visible: true }).waitFor();
+    await context.setOffline(false);
     await app.screenshot('field-login-again');
 
     const before = (await dev.received()).consumers.length;

@@ -92,3 +92,16 @@ export async function openApp(opts: ServerOptions & { geolocation?: boolean } = 
   };
   return handle;
 }
+
+/** Polls until `check` holds; fails after `timeout` ms naming what it waited for. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

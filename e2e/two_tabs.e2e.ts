@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, openApp, SCREENSHOTS } from './harness';
+import { DEMO, eventually, openApp, SCREENSHOTS } from './harness';
 
 // pages under the top one stay in the document, hidden
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -57,20 +57,16 @@ test('two tabs: the second one waits while the first owns the store, then takes 
     await shown(first.getByTestId('reading-card')).getByText('111', { exact: true }).waitFor();
     await first.close();
 
-    // the second tab starts by itself once the first has closed, and finds the queued reading
+    // the second tab starts by itself once the first has closed, finds the queued reading and, with a
+    // session, sends it by itself, once
     await context.setOffline(false);
     await login(second);
+    const accepted = async () => (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
+    await eventually(async () => (await accepted()).length > 0, 'the automatic re-send');
     await openNotSent(second);
-    const card = shown(second.getByTestId('reading-card'));
-    await card.getByText('111', { exact: true }).waitFor();
-    assert.equal(await card.count(), 1);
-    await shown(second.getByLabel('Отправить всё')).click();
-    await shown(second.getByTestId('toast').filter({ hasText: 'Данные отправлены!' }))
-      .first()
-      .waitFor();
-    const sent = (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
+    await shown(second.getByText('Все показания отправлены', { exact: true })).waitFor();
     assert.deepEqual(
-      sent.map((r) => field(r.fields, 'value')),
+      (await accepted()).map((r) => field(r.fields, 'value')),
       ['111'],
     );
   } finally {

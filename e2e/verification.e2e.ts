@@ -105,13 +105,17 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await shown(page.getByTestId('reading-card')).getByText('777', { exact: true }).waitFor();
     await app.screenshot('not-sent-page');
 
-    // re-sent online: each record exactly once, the photo byte for byte, the position as set
-    await context.setOffline(false);
+    // re-sent online: each record exactly once, the photo byte for byte, the position as set (the
+    // connection's return sends them by itself; the button shares that pass or finds nothing left)
     dev.clearReceived();
+    await context.setOffline(false);
     await shown(page.getByLabel('Отправить всё')).click();
     await app.toast('Данные отправлены!');
-    // readings went out, so the main list reloads
-    await until(async () => (await dev.received()).consumers.length > 0);
+    await until(async () => {
+      const r = await dev.received();
+      return r.verifications.length > 0 && r.indications.length > 0;
+    });
+    await page.waitForTimeout(500);
     const sent = await dev.received();
     assert.equal(sent.verifications.length, 1);
     const [v] = sent.verifications;
@@ -129,9 +133,9 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await shown(page.getByTestId('consumer-row')).first().waitFor();
 
     // deleting: both queues empty at once
+    // offline, so that the reading does not go out by itself before it is deleted
     await context.setOffline(true);
     await cacheReading('778');
-    await context.setOffline(false);
     await openNotSent();
     await shown(page.getByTestId('reading-card')).first().waitFor();
     await shown(page.getByLabel('Меню')).last().click();
@@ -143,6 +147,7 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await text('Все показания отправлены').waitFor();
     await text('Все поверки отправлены').waitFor();
     assert.equal(await shown(page.getByTestId('reading-card')).count(), 0);
+    await context.setOffline(false);
     await shown(page.getByLabel('Назад')).last().click();
 
     // a refusal: "Ошибка!", the page stays, and the queued record waits on the not-sent page

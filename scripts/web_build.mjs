@@ -10,6 +10,7 @@ const sources = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'assets',
   'metro.config.js',
   'babel.config.js',

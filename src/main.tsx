@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configureBaseUrl } from './config';
+import { chooseBaseUrl, configureBaseUrl } from './config';
 import { PhotoFiles } from './data/data_sources/local/photo_files';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform, platform } from './platform/registry';
@@ -33,17 +33,13 @@ export type StartState =
   | { kind: 'elsewhere'; next: Promise<StartState> }
   | { kind: 'ready'; token: string };
 
-const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-
-function configuredBaseUrl(): string | null {
-  const env = text(process.env.EXPO_PUBLIC_API_BASE_URL);
-  if (env) return env;
-  const extra = text((Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl);
-  if (extra) return extra;
-  // the browser build talks to the service that served it
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
-    return window.location.origin;
-  return null;
+/** The address this build was made with (inlined into the bundle and written into its configuration). */
+function configuredBaseUrl() {
+  return chooseBaseUrl({
+    inlined: process.env.EXPO_PUBLIC_API_BASE_URL,
+    extra: (Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl,
+    origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+  });
 }
 
 const failure = (e: unknown): StartState => ({
@@ -150,7 +146,10 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
 
 const startFromDevice = () => {
   installPlatform(createDefaultPlatform());
-  return startUp(configuredBaseUrl());
+  const chosen = configuredBaseUrl();
+  if (!chosen.ok)
+    return Promise.resolve<StartState>({ kind: 'failed', title: T.badBaseUrl, message: chosen.message });
+  return startUp(chosen.raw);
 };
 
 export function App() {

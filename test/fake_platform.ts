@@ -10,7 +10,9 @@ import type {
   Position,
   StoreLock,
 } from '../src/platform/types';
+import { queueCounts } from '../src/data/data_sources/local/queue_counts';
 import { Globals } from '../src/ui/globals/globals';
+import { AutoResend } from '../src/ui/methods/auto_resend';
 import { TokenSave } from '../src/ui/methods/token_save';
 
 export interface FakeOptions {
@@ -73,6 +75,29 @@ export class FakePlatform implements Platform {
 
   reachability = { isInternetReachable: async () => this.online };
 
+  private onlineListeners = new Set<() => void>();
+  private foregroundListeners = new Set<() => void>();
+
+  appEvents = {
+    onOnline: (listener: () => void) => subscribe(this.onlineListeners, listener),
+    onForeground: (listener: () => void) => subscribe(this.foregroundListeners, listener),
+  };
+
+  /** The connection comes back: listeners hear it only when it was gone. */
+  goOnline() {
+    const was = this.online;
+    this.online = true;
+    if (!was) for (const l of [...this.onlineListeners]) l();
+  }
+
+  comeToForeground() {
+    for (const l of [...this.foregroundListeners]) l();
+  }
+
+  get eventListenerCount() {
+    return this.onlineListeners.size + this.foregroundListeners.size;
+  }
+
   toast = { show: (message: string, color: string) => this.toasts.push({ message, color }) };
 
   log = { debug: (line: string) => this.logLines.push(line) };
@@ -133,8 +158,18 @@ export class FakePlatform implements Platform {
   }
 }
 
+function subscribe(set: Set<() => void>, listener: () => void): () => void {
+  // a wrapper per subscription, so the same function subscribed twice is two subscriptions
+  const l = () => listener();
+  set.add(l);
+  return () => set.delete(l);
+}
+
 /** Installs a fresh fake platform and resets the app-wide state; `prepare` is run for the token. */
 export async function installTestPlatform(opts: FakeOptions = {}): Promise<FakePlatform> {
+  // the previous test's session ends with its platform
+  AutoResend.stop();
+  queueCounts.setState({}, true);
   const p = new FakePlatform(opts);
   installPlatform(p);
   configureBaseUrl(opts.baseUrl ?? 'http://127.0.0.1:9');

@@ -52,7 +52,23 @@ jest.mock('expo-file-system', () => {
   }
   return { File, Directory, Paths: { document: { uri: 'file:///data/doc' } } };
 });
-jest.mock('@react-native-community/netinfo', () => ({ fetch: async () => ({ isConnected: true }) }));
+// NetInfo as the library behaves: a new listener hears the current state at once, then every update
+const mockNetInfo = {
+  state: { isConnected: true, isInternetReachable: true as boolean | null },
+  listeners: new Set<(s: object) => void>(),
+  set(change: { isConnected?: boolean; isInternetReachable?: boolean | null }) {
+    this.state = { ...this.state, ...change };
+    for (const l of this.listeners) l(this.state);
+  },
+};
+jest.mock('@react-native-community/netinfo', () => ({
+  fetch: async () => ({ isConnected: true }),
+  addEventListener: (l: (s: object) => void) => {
+    mockNetInfo.listeners.add(l);
+    l(mockNetInfo.state);
+    return () => mockNetInfo.listeners.delete(l);
+  },
+}));
 const mockCamera = { permission: true, result: {} as unknown };
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -60,6 +76,8 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: async () => mockCamera.result,
 }));
 
+// eslint-disable-next-line import/first
+import { AppState } from 'react-native';
 // eslint-disable-next-line import/first
 import { createDefaultPlatform } from './default_platform.native';
 
@@ -156,5 +174,48 @@ describe('the photo file', () => {
         'content-type': 'application/octet-stream',
       },
     });
+  });
+});
+
+describe('app events', () => {
+  test('only the step from unreachable to reachable counts as the connection coming back', () => {
+    mockNetInfo.state = { isConnected: true, isInternetReachable: true };
+    const heard: number[] = [];
+    const stop = createDefaultPlatform().appEvents.onOnline(() => heard.push(heard.length));
+    // the state handed over at subscription, and repeats of a reachable state, are no change
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(0);
+    mockNetInfo.set({ isConnected: false, isInternetReachable: false });
+    mockNetInfo.set({ isConnected: true, isInternetReachable: null });
+    expect(heard).toHaveLength(1);
+    mockNetInfo.set({ isInternetReachable: true });
+    mockNetInfo.set({ isInternetReachable: false });
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(2);
+    stop();
+    mockNetInfo.set({ isInternetReachable: false });
+    mockNetInfo.set({ isInternetReachable: true });
+    expect(heard).toHaveLength(2);
+    expect(mockNetInfo.listeners.size).toBe(0);
+  });
+
+  test('the app coming back to the foreground is heard once per return', () => {
+    const handlers: ((s: string) => void)[] = [];
+    const remove = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, h) => {
+      expect(type).toBe('change');
+      handlers.push(h as (s: string) => void);
+      return { remove };
+    });
+    try {
+      let heard = 0;
+      const stop = createDefaultPlatform().appEvents.onForeground(() => heard++);
+      for (const s of ['background', 'active', 'active', 'inactive', 'background', 'active']) handlers[0](s);
+      expect(heard).toBe(2);
+      stop();
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,7 +1,8 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
+import { AppState, type AppStateStatus } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
@@ -10,7 +11,32 @@ import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
-import type { Platform } from './types';
+import type { AppEvents, Platform } from './types';
+
+const reachable = (s: NetInfoState) => s.isConnected === true && s.isInternetReachable !== false;
+
+export const nativeAppEvents: AppEvents = {
+  onOnline(listener) {
+    // NetInfo hands every new listener the current state at once, and repeats a state when only its
+    // details change: only the step from unreachable to reachable counts
+    let last: boolean | null = null;
+    return NetInfo.addEventListener((s) => {
+      const now = reachable(s);
+      const cameBack = last === false && now;
+      last = now;
+      if (cameBack) listener();
+    });
+  },
+  onForeground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const sub = AppState.addEventListener('change', (s) => {
+      const cameBack = s === 'active' && last !== 'active';
+      last = s;
+      if (cameBack) listener();
+    });
+    return () => sub.remove();
+  },
+};
 
 function mmkvBackend(): PersistBackend {
   const mmkv = createMMKV({ id: 'vorny-prefs' });
@@ -82,13 +108,13 @@ export function createDefaultPlatform(): Platform {
     reachability: {
       async isInternetReachable() {
         try {
-          const s = await NetInfo.fetch();
-          return s.isConnected === true && s.isInternetReachable !== false;
+          return reachable(await NetInfo.fetch());
         } catch {
           return false;
         }
       },
     },
+    appEvents: nativeAppEvents,
     fetch: (...args) => globalThis.fetch(...args),
     toast: appToast,
     log: consoleLog,

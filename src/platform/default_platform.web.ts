@@ -5,7 +5,14 @@ import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
-import type { LocationPermission, LocationProvider, Permissions, Platform, StoreLock } from './types';
+import type {
+  AppEvents,
+  LocationPermission,
+  LocationProvider,
+  Permissions,
+  Platform,
+  StoreLock,
+} from './types';
 
 // localStorage holds about 5 MB, too little for tens of thousands of consumers: IndexedDB instead.
 const prefsStore = createStore('vorny', 'prefs');
@@ -73,6 +80,21 @@ const webLocation: LocationProvider = {
     }),
 };
 
+export const webAppEvents: AppEvents = {
+  onOnline(listener) {
+    const on = () => listener();
+    window.addEventListener('online', on);
+    return () => window.removeEventListener('online', on);
+  },
+  onForeground(listener) {
+    const on = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', on);
+    return () => document.removeEventListener('visibilitychange', on);
+  },
+};
+
 /**
  * Every tab runs its own copy of the app over the same IndexedDB, each with its own memory copy of the
  * store: two of them would overwrite each other's queue. The first tab holds a Web Lock for as long as
@@ -121,6 +143,7 @@ export function createDefaultPlatform(): Platform {
       deleteItem: async (k) => window.sessionStorage.removeItem(k),
     },
     reachability: { isInternetReachable: async () => navigator.onLine },
+    appEvents: webAppEvents,
     fetch: (...args) => window.fetch(...args),
     toast: appToast,
     log: consoleLog,

@@ -69,12 +69,21 @@ export interface StoreLock {
   claim(): Promise<void>;
 }
 
+/** Moments when queued work may be able to go out; each subscription returns its own unsubscribe. */
+export interface AppEvents {
+  /** The internet became reachable after it was not; the state found at subscription is not a change. */
+  onOnline(listener: () => void): () => void;
+  /** The app came back to the foreground (the browser tab became visible). */
+  onForeground(listener: () => void): () => void;
+}
+
 export interface Platform {
   preferences(): Promise<Preferences>;
   /** Absent where only one copy of the app can run (the phone). */
   storeLock?: StoreLock;
   tokenStorage: TokenStorage;
   reachability: Reachability;
+  appEvents: AppEvents;
   fetch: typeof fetch;
   toast: Toast;
   log: Log;

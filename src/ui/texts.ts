@@ -82,6 +82,12 @@ export const T = {
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // not-sent page: what a card is and why it is still here
+  readingDate: 'Дата:',
+  refusedPrefix: 'Отказ: ',
+  refusedCount: (n: number) => `Отклонено: ${n}`,
+  // payment form
+  paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',

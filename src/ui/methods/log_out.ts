@@ -3,6 +3,7 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { Globals } from '../globals/globals';
+import { AutoResend } from './auto_resend';
 import { SessionOwner } from './session_owner';
 import { TokenSave } from './token_save';
 
@@ -24,6 +25,7 @@ function resetGlobals() {
 }
 
 export async function logOut(): Promise<void> {
+  AutoResend.stop();
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
   for (const step of startClearing()) step.catch(ignore);

@@ -6,6 +6,7 @@ import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { navigationRef } from '../navigation';
 import { T } from '../texts';
+import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { TokenSave } from './token_save';
 
@@ -13,6 +14,8 @@ import { TokenSave } from './token_save';
 export function sessionRefused(token: string): void {
   // an older token's late answer, or a second request of the same session: already handled
   if (token === '' || token !== TokenSave.instance.tokenPref) return;
+  // the ended session's queued records wait for the next login, not for its triggers
+  AutoResend.stop();
   TokenSave.instance.forgetToken().catch((e: unknown) => {
     // the next start would open the main page, whose first request ends up here again
     platform().log.debug(`TokenError ${failureText(e)}`);

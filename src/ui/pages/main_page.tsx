@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
@@ -20,6 +20,7 @@ import type { Items } from '../../data/models/consumers_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
+import { AutoResend } from '../methods/auto_resend';
 import { GlobalMethods } from '../methods/global_methods';
 import type { PageUpdate } from '../methods/main_page_init';
 import { NetworkInfo } from '../methods/network_info';
@@ -161,7 +162,7 @@ export function MainPage({ route }: Props) {
         let message: string | null = null;
         let failed = false;
         try {
-          message = await postingNotSentData();
+          message = await AutoResend.manual(postingNotSentData);
         } catch {
           failed = true;
         }
@@ -206,6 +207,8 @@ export function MainPage({ route }: Props) {
     GlobalMethods.checkPermissions().catch(ignore);
     Globals.updateMainPageCallback = page.updateMainPageData;
     void page.runInit();
+    // a session is open from here on: queued records go out by themselves
+    AutoResend.start().catch(ignore);
     return () => {
       mounted.current = false;
       if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
@@ -296,7 +299,8 @@ export function MainPage({ route }: Props) {
               renderItem={renderTile}
               ItemSeparatorComponent={Gap}
               onScroll={onScroll}
-              scrollEventThrottle={100}
+              // FlashList decides which rows to draw from these events: fewer of them leave blank areas
+              scrollEventThrottle={16}
               onLoad={restoreOffset}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.listContent}

@@ -6,6 +6,7 @@ import { Image, Text } from 'react-native';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { Devices, Items } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { VerificationsModel } from '../../data/models/verifications_model';
 import { Globals } from '../globals/globals';
@@ -105,8 +106,8 @@ describe('what the page shows', () => {
     await openPage();
     const cards = screen.getAllByTestId('reading-card');
     expect(cards.map(textsOf)).toEqual([
-      ['Номер прибора:', '6', 'Показания:', '90'],
-      ['Номер прибора:', '5', 'Показания:', '120'],
+      ['Номер прибора:', '6', 'Показания:', '90', 'Дата:', '2025-03-05'],
+      ['Номер прибора:', '5', 'Показания:', '120', 'Дата:', '2025-03-05'],
     ]);
     expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
     expect(screen.getByLabelText('Меню')).toBeTruthy();
@@ -141,6 +142,56 @@ describe('what the page shows', () => {
     expect(screen.getByText('Не удалось прочитать сохранённые данные')).toBeTruthy();
     expect(screen.getByText('Все поверки отправлены')).toBeTruthy();
     expect(screen.getByLabelText('Меню')).toBeTruthy();
+  });
+});
+
+describe('what a card says about its record', () => {
+  const device = (id: bigint, number: string | null) =>
+    new Devices({ id, number, verified: null, lastIndication: null });
+  const consumer = (id: bigint, name: string, devices: Devices[]) =>
+    new Items({ id, name, address: 'ул. Абая 1', devices, debt: null });
+
+  test('meter number and consumer from the stored consumers, the refusal in its own colour', async () => {
+    Globals.items = [
+      consumer(1n, 'Иванова Анна', [device(5n, 'СЧ-0005')]),
+      consumer(2n, 'Петров Пётр', [device(6n, null), device(21n, 'СЧ-0021')]),
+    ];
+    await LocalIndications.setIndicationsCache([
+      new IndicationsModel({
+        device: 5n,
+        value: '90',
+        date: '2025-03-04',
+        error: 'Показание меньше прежнего',
+      }),
+      reading('120', 6n),
+      reading('130', 99n),
+    ]);
+    await LocalVerifications.setVerificationsCache([
+      new VerificationsModel({ ...verification('4', null), error: 'Нет фото' }),
+    ]);
+    await openPage();
+    expect(screen.getAllByTestId('reading-card').map(textsOf)).toEqual([
+      ['Номер прибора:', '5', 'СЧ-0005', 'Иванова Анна', 'Показания:', '90', 'Дата:', '2025-03-04'].concat(
+        'Отказ: Показание меньше прежнего',
+      ),
+      // a meter without a number: the consumer alone; a meter no stored consumer has: nothing
+      ['Номер прибора:', '6', 'Петров Пётр', 'Показания:', '120', 'Дата:', '2025-03-05'],
+      ['Номер прибора:', '99', 'Показания:', '130', 'Дата:', '2025-03-05'],
+    ]);
+    expect(textsOf(screen.getByTestId('verification-card'))).toEqual([
+      'Номер прибора:',
+      '21',
+      'СЧ-0021',
+      'Петров Пётр',
+      'Поверка:',
+      '4',
+      'Отказ: Нет фото',
+    ]);
+    const refusal = within(screen.getAllByTestId('reading-card')[0]).getByTestId('card-refusal');
+    const color = (node: { props: { style: unknown } }) =>
+      ([] as { color?: string }[]).concat(node.props.style as never).find((x) => x?.color)?.color;
+    expect(color(refusal)).toBe('#F44336');
+    expect(color(refusal)).not.toBe(color(screen.getAllByText('Показания:')[0]));
   });
 });
 
@@ -193,6 +244,31 @@ describe('sending everything', () => {
     expect(posted).toHaveLength(1);
     await act(async () => release());
     await waitFor(() => expect(p.toastMessages).toEqual(['Данные отправлены!']));
+  });
+
+  test('refusals: "Отклонено: N", the page stays open on the refused records with their reasons', async () => {
+    p.fetch = async (input, init) => {
+      posted.push(String(input).replace(/^.*\/api\//, ''));
+      const value = (init?.body as FormData).get('value');
+      return value === '8' ? json({ status: 'success' }) : json({ error: `плохое значение ${value}` }, 422);
+    };
+    await LocalIndications.setIndicationsCache([reading('7'), reading('8')]);
+    photoFile('/p/3.jpg');
+    await LocalVerifications.setVerificationsCache([verification('3', '/p/3.jpg')]);
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Отклонено: 2']));
+    expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('card-refusal').map((t) => t.props.children)).toEqual([
+        'Отказ: плохое значение 7',
+        'Отказ: плохое значение 3',
+      ]),
+    );
+    expect(screen.getAllByTestId('reading-card')).toHaveLength(1);
+    expect(screen.getByText('!')).toBeTruthy();
+    // readings went out, so the main list reloads as after any send
+    expect(reloads).toBe(1);
   });
 
   test('a pass that fails (photo file gone): "Ошибка!", the page stays and can be sent again', async () => {

@@ -1,21 +1,24 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doLocalIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { doLocalVerifications } from '../../data/data_sources/verifications_data_source';
+import type { Items } from '../../data/models/consumers_model';
 import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
-import { Globals } from '../globals/globals';
+import { Globals, useGlobals } from '../globals/globals';
+import { AutoResend } from '../methods/auto_resend';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { popPage } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
+import { ERROR_RED } from '../widgets/bordered_field';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -113,12 +116,60 @@ function ListGap() {
   return <View style={{ height: 10 }} />;
 }
 
-function CardRow({ label, value }: { label: string; value: string }) {
+function CardRow({ label, value, small }: { label: string; value: string; small?: boolean }) {
   return (
     <View style={styles.cardRow}>
       <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label}</Text>
-      <Text style={[styles.cardValue, { color: HexColors.textColor }]}>{value}</Text>
+      <Text style={[small ? styles.cardLabel : styles.cardValue, { color: HexColors.textColor }]}>
+        {value}
+      </Text>
     </View>
+  );
+}
+
+interface DeviceOwner {
+  number: string | null;
+  name: string;
+}
+
+/** Each stored meter's number and consumer, by the meter's id; built once per list. */
+export function deviceOwners(items: readonly Items[]): Map<bigint, DeviceOwner> {
+  const out = new Map<bigint, DeviceOwner>();
+  for (const item of items) {
+    for (const d of item.devices ?? []) {
+      if (d.id !== null && !out.has(d.id)) out.set(d.id, { number: d.number, name: item.name });
+    }
+  }
+  return out;
+}
+
+const Owners = createContext<Map<bigint, DeviceOwner>>(new Map());
+
+/** The meter's number and its consumer's name, when the stored consumers know the meter. */
+function Owner({ device }: { device: bigint }) {
+  const owner = useContext(Owners).get(device);
+  if (!owner) return null;
+  return (
+    <View style={styles.owner}>
+      {owner.number ? (
+        <Text style={[styles.meterNumber, { color: HexColors.textColor }]} testID="card-meter-number">
+          {owner.number}
+        </Text>
+      ) : null}
+      <Text style={[styles.ownerName, { color: HexColors.textColor }]} testID="card-consumer-name">
+        {owner.name}
+      </Text>
+    </View>
+  );
+}
+
+/** Why the service keeps refusing the record, when it did. */
+function Refusal({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Text style={styles.refusal} testID="card-refusal">
+      {T.refusedPrefix + error}
+    </Text>
   );
 }
 
@@ -126,8 +177,12 @@ function ReadingCard({ item }: { item: IndicationsModel }) {
   return (
     <View style={styles.card} testID="reading-card">
       <CardRow label={T.deviceNumber} value={item.device.toString()} />
+      <Owner device={item.device} />
       <View style={{ height: 5 }} />
       <CardRow label={T.readings} value={item.value} />
+      <View style={{ height: 5 }} />
+      <CardRow label={T.readingDate} value={item.date} small />
+      <Refusal error={item.error} />
     </View>
   );
 }
@@ -136,8 +191,10 @@ function VerificationCard({ item }: { item: VerificationsModel }) {
   return (
     <View style={styles.card} testID="verification-card">
       <CardRow label={T.deviceNumber} value={item.device.toString()} />
+      <Owner device={item.device} />
       <View style={{ height: 5 }} />
       <CardRow label={T.verification} value={item.value ?? ''} />
+      <Refusal error={item.error} />
       {item.photoPath !== null ? (
         <View style={styles.photoBox}>
           <FittedPhoto path={item.photoPath} radius={8} testID="cached-photo" />
@@ -147,11 +204,20 @@ function VerificationCard({ item }: { item: VerificationsModel }) {
   );
 }
 
+/** How many queued records carry a refusal of the service. */
+async function refusedCount(): Promise<number> {
+  const v = await readVerifications();
+  const r = await readIndications();
+  return v.filter((x) => x.error !== null).length + r.filter((x) => x.error !== null).length;
+}
+
 const readIndications = () => LocalIndications.getIndicationsFromCache();
 const readVerifications = () => LocalVerifications.getVerificationsFromCache();
 
 export function NotSentDataPage() {
   const [state, setState] = useState<_NotSentDataPageState>(initialState);
+  const items = useGlobals((g) => g.items);
+  const owners = useMemo(() => deviceOwners(items), [items]);
   const [dialogOpen, setDialogOpen] = useState(false);
   const live = useRef(true);
   const sending = useRef(false);
@@ -217,17 +283,27 @@ export function NotSentDataPage() {
         return;
       }
       update({ isSending: true });
+      let refused: number;
       try {
-        if (verifications.length > 0) await doLocalVerifications();
-        if (readings.length > 0) {
-          await doLocalIndications();
-          // the main list reloads only when readings went out; nobody waits for it
-          Globals.updateMainPageCallback?.()?.catch(() => {});
-        }
+        await AutoResend.manual(async () => {
+          if (verifications.length > 0) await doLocalVerifications();
+          if (readings.length > 0) {
+            await doLocalIndications();
+            // the main list reloads only when readings went out; nobody waits for it
+            Globals.updateMainPageCallback?.()?.catch(() => {});
+          }
+        });
+        refused = await refusedCount();
       } catch (e) {
         platform().log.debug('SendError ' + failureText(e));
         update({ isSending: false });
         GlobalMethods.showToast(T.error);
+        return;
+      }
+      if (refused > 0) {
+        // the refused records stay on screen with the service's reasons
+        setState((s) => ({ ...s, isSending: false, refreshFlag: !s.refreshFlag }));
+        GlobalMethods.showToast(T.refusedCount(refused));
         return;
       }
       update({ isSending: false });
@@ -256,56 +332,58 @@ export function NotSentDataPage() {
   const bothEmpty = state.isIndicationsEmpty && state.isVerificationsEmpty;
 
   return (
-    <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
-      <AppBar
-        leading={<BackButton />}
-        trailing={bothEmpty ? null : <PopupMenu items={[T.deleteReadings]} onSelect={deleteNotSentData} />}
-      />
-      <View style={styles.body}>
-        <Text style={[styles.title, { color: HexColors.textColor }]}>{T.notSentTitle}</Text>
-        <View style={{ height: 20 }} />
-        <CacheSection
-          redraw={state}
-          read={readIndications}
-          emptyText={T.allReadingsSent}
-          renderCard={(item) => <ReadingCard item={item} />}
-          testID="readings-section"
+    <Owners.Provider value={owners}>
+      <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
+        <AppBar
+          leading={<BackButton />}
+          trailing={bothEmpty ? null : <PopupMenu items={[T.deleteReadings]} onSelect={deleteNotSentData} />}
         />
-        <View style={{ height: 10 }} />
-        <CacheSection
-          redraw={state}
-          read={readVerifications}
-          emptyText={T.allVerificationsSent}
-          renderCard={(item) => <VerificationCard item={item} />}
-          testID="verifications-section"
+        <View style={styles.body}>
+          <Text style={[styles.title, { color: HexColors.textColor }]}>{T.notSentTitle}</Text>
+          <View style={{ height: 20 }} />
+          <CacheSection
+            redraw={state}
+            read={readIndications}
+            emptyText={T.allReadingsSent}
+            renderCard={(item) => <ReadingCard item={item} />}
+            testID="readings-section"
+          />
+          <View style={{ height: 10 }} />
+          <CacheSection
+            redraw={state}
+            read={readVerifications}
+            emptyText={T.allVerificationsSent}
+            renderCard={(item) => <VerificationCard item={item} />}
+            testID="verifications-section"
+          />
+        </View>
+        {bothEmpty ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={T.a11ySendAll}
+            aria-label={T.a11ySendAll}
+            accessibilityState={{ busy: state.isSending }}
+            onPress={state.isSending ? undefined : sendAll}
+            testID="send-all-button"
+            style={floatingButtonStyle}
+          >
+            {state.isSending ? (
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
+            ) : (
+              <Text style={styles.fabText}>{T.sendMark}</Text>
+            )}
+          </Pressable>
+        )}
+        <ConfirmDialog
+          visible={dialogOpen}
+          title={T.deleteReadingsQuestion}
+          confirmLabel={T.yes}
+          cancelLabel={T.cancel}
+          onConfirm={confirmDelete}
+          onCancel={() => setDialogOpen(false)}
         />
       </View>
-      {bothEmpty ? null : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.a11ySendAll}
-          aria-label={T.a11ySendAll}
-          accessibilityState={{ busy: state.isSending }}
-          onPress={state.isSending ? undefined : sendAll}
-          testID="send-all-button"
-          style={floatingButtonStyle}
-        >
-          {state.isSending ? (
-            <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
-          ) : (
-            <Text style={styles.fabText}>{T.sendMark}</Text>
-          )}
-        </Pressable>
-      )}
-      <ConfirmDialog
-        visible={dialogOpen}
-        title={T.deleteReadingsQuestion}
-        confirmLabel={T.yes}
-        cancelLabel={T.cancel}
-        onConfirm={confirmDelete}
-        onCancel={() => setDialogOpen(false)}
-      />
-    </View>
+    </Owners.Provider>
   );
 }
 
@@ -327,5 +405,9 @@ const styles = StyleSheet.create({
   cardLabel: { fontSize: 20 },
   cardValue: { fontSize: 24 },
   photoBox: { alignItems: 'center', marginTop: 5 },
+  owner: { marginTop: 2 },
+  meterNumber: { fontSize: 18, fontWeight: 'bold' },
+  ownerName: { fontSize: 16 },
+  refusal: { color: ERROR_RED, fontSize: 16, marginTop: 5 },
   fabText: { color: '#FFFFFF', fontSize: 30 },
 });

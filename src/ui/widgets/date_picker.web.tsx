@@ -1,20 +1,18 @@
 // In the browser: an <input type="date"> limited to [min, max], in a small dialog with OK and cancel.
-import { format } from 'date-fns';
 import { createElement, useState, type ChangeEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayText } from '../methods/date_format';
 import { HexColors } from '../colors/hex_colors';
 import { T } from '../texts';
 import type { DatePickerProps } from './date_picker';
-
-const DAY = 'yyyy-MM-dd';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
 function dayOf(value: string, min: string, max: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m || value < min || value > max) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return format(d, DAY) === value ? d : null;
+  return dayText(d) === value ? d : null;
 }
 
 export function DatePicker({ visible, initial, min, max, onPick, onCancel }: DatePickerProps) {
@@ -23,9 +21,9 @@ export function DatePicker({ visible, initial, min, max, onPick, onCancel }: Dat
 }
 
 function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProps, 'visible'>) {
-  const [value, setValue] = useState(() => format(initial, DAY));
-  const minText = format(min, DAY);
-  const maxText = format(max, DAY);
+  const [value, setValue] = useState(() => dayText(initial));
+  const minText = dayText(min);
+  const maxText = dayText(max);
   const day = dayOf(value, minText, maxText);
   return (
     <Modal transparent visible animationType="none" onRequestClose={onCancel}>

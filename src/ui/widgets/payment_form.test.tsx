@@ -85,7 +85,12 @@ describe('outcome', () => {
     ],
     ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
     ['no connection', { kind: 'offline' }, 'Нет интернета', false],
-    ['out of time', { kind: 'timeout' }, 'Ошибка подключения. Попробуйте снова', false],
+    [
+      'out of time: it may have been taken',
+      { kind: 'timeout' },
+      'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
+      false,
+    ],
   ])('%s → %s', async (_name, answer, message, cleared) => {
     mockPay.mockResolvedValue(answer);
     render(<PaymentForm id={5n} />);

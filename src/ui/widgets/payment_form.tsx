@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
+import { paymentTimeText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
@@ -44,7 +44,7 @@ export function PaymentForm({ id }: { id: bigint }) {
     busy.current = true;
     setIdle(false);
     try {
-      const date = format(platform().now(), 'y-MM-dd H:m:s');
+      const date = paymentTimeText(platform().now());
       const value = parseAmount(amount);
       if (value === null) return;
       let outcome: PaymentOutcome;
@@ -67,7 +67,8 @@ export function PaymentForm({ id }: { id: bigint }) {
           message = T.noInternet;
           break;
         case 'timeout':
-          message = T.connectionError;
+          // the request went out and no answer came: the service may have taken it
+          message = T.paymentStatusUnknown;
           break;
         case 'failed':
           message = T.error;

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
+import { dayText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
@@ -122,7 +122,7 @@ export function VerificationForm({ device }: { device: Devices }) {
       GlobalMethods.showToast(T.chooseDate);
       return;
     }
-    const date = format(selectedDate, 'yyyy-MM-dd');
+    const date = dayText(selectedDate);
     let outcome: SubmitOutcome;
     try {
       outcome = await doIndications(new IndicationsModel({ device, value, date }));
@@ -256,7 +256,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         testID="date-button"
       >
         <Text style={[styles.dateText, { color: HexColors.loginCoverColor }]}>
-          {selectedDate ? format(selectedDate, 'yyyy-MM-dd') : T.chooseDate}
+          {selectedDate ? dayText(selectedDate) : T.chooseDate}
         </Text>
       </Pressable>
       <DatePicker

@@ -4,6 +4,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { parseJsonExact, sortByWholeValue } from '../../models/numbers';
 import type { ListKey } from './pref_keys';
+import { queueWritten } from './queue_counts';
 
 /** A queued record with the exact text it is stored as. */
 export interface CacheEntry<T> {
@@ -35,6 +36,7 @@ export class WriteAheadQueue<T> {
   async add(record: T): Promise<void> {
     const prefs = await platform().preferences();
     prefs.appendToStringList(this.key, [this.rules.encode(record)]);
+    queueWritten(prefs, this.key);
   }
 
   /** Every stored entry decoded, ordered by reading; one that cannot be read fails the whole read. */
@@ -58,6 +60,7 @@ export class WriteAheadQueue<T> {
       this.key,
       list.map((r) => this.rules.encode(r)),
     );
+    queueWritten(prefs, this.key);
   }
 
   /** Removes every stored copy of the record; unreadable entries are kept as they are. */
@@ -72,15 +75,17 @@ export class WriteAheadQueue<T> {
         return true;
       }
     });
-    if (kept.length === list.length) return;
-    prefs.setStringList(this.key, kept);
-    this.rules.left?.(list.filter((t) => !kept.includes(t)));
+    if (kept.length !== list.length) prefs.setStringList(this.key, kept);
+    queueWritten(prefs, this.key);
+    if (kept.length !== list.length) this.rules.left?.(list.filter((t) => !kept.includes(t)));
   }
 
   async delete(): Promise<void> {
     const prefs = await platform().preferences();
     const before = prefs.getStringList(this.key) ?? [];
-    await prefs.remove(this.key);
+    const removed = prefs.remove(this.key);
+    queueWritten(prefs, this.key);
+    await removed;
     platform().log.debug(this.rules.deletedLog);
     this.rules.left?.(before);
   }
@@ -118,6 +123,7 @@ export class WriteAheadQueue<T> {
       out.push(k.next);
     }
     prefs.setStringList(key, out.concat(added));
+    queueWritten(prefs, key);
     this.rules.left?.(before);
   }
 }

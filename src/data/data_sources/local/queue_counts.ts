@@ -1,0 +1,13 @@
+// How many records each queue holds, kept current by the queues' own writes, for whoever shows them.
+import { createStore } from 'zustand/vanilla';
+
+import type { Preferences } from '../../../platform/preferences';
+
+/** Records held, by the queue's preference key; a key not yet counted holds none. */
+export const queueCounts = createStore<Readonly<Record<string, number>>>(() => ({}));
+
+/** Counts the queue under `key` again; called right after each write to it. */
+export function queueWritten(prefs: Preferences, key: string): void {
+  const n = prefs.listLength(key);
+  if (queueCounts.getState()[key] !== n) queueCounts.setState({ [key]: n });
+}

@@ -1,0 +1,125 @@
+// Queued records go out by themselves: when the connection comes back, when the app returns to the
+// foreground and when a session starts. A pass that failed or left refusals is retried after a wait
+// that doubles each time; a manual pass starts the waits over.
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
+import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
+import { platform } from '../../platform/registry';
+import { NetworkInfo } from './network_info';
+import { TokenSave } from './token_save';
+import { refreshUnsentCounts } from './unsent_counts';
+
+export const FIRST_WAIT_MS = 30_000;
+export const LONGEST_WAIT_MS = 30 * 60_000;
+
+let unsubscribe: (() => void)[] = [];
+let active = false;
+/** Bumped at every stop: a pass of an ended session leaves no wait behind. */
+let generation = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+/** The wait last scheduled; 0 once a pass went through clean. */
+let lastWait = 0;
+let running: Promise<void> | null = null;
+
+function clearWait() {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+}
+
+function waitThenPass(ms: number) {
+  clearWait();
+  lastWait = ms;
+  timer = setTimeout(() => {
+    timer = null;
+    void autoPass();
+  }, ms);
+}
+
+const nextWait = () => (lastWait === 0 ? FIRST_WAIT_MS : Math.min(lastWait * 2, LONGEST_WAIT_MS));
+
+/** Whether the queues still hold a record the service refused. */
+async function refusalsLeft(): Promise<boolean> {
+  const v = await LocalVerifications.getVerificationsFromCache();
+  if (v.some((x) => x.error !== null)) return true;
+  return (await LocalIndications.getIndicationsFromCache()).some((x) => x.error !== null);
+}
+
+/** True when the pass went through and nothing it sent was refused. */
+async function clean(pass: Promise<unknown>): Promise<boolean> {
+  try {
+    await pass;
+    return !(await refusalsLeft());
+  } catch (e) {
+    platform().log.debug(`auto resend failed: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}
+
+function autoPass(): Promise<void> {
+  running ??= (async () => {
+    const mine = generation;
+    if (!active || TokenSave.instance.tokenPref === '') return;
+    const queued = await refreshUnsentCounts();
+    if (queued.readings + queued.verifications === 0) return;
+    // offline nothing is tried; the connection's return starts the next pass
+    if (!(await NetworkInfo.networkInfo())) return;
+    const ok = await clean(postingNotSentData());
+    if (mine !== generation) return;
+    if (ok) lastWait = 0;
+    else waitThenPass(nextWait());
+  })()
+    .catch(() => {})
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/** A trigger: a pass now, unless one is waiting out its back-off. */
+function trigger() {
+  if (active && timer === null) void autoPass();
+}
+
+export const AutoResend = {
+  /** Listens for the triggers of this session and runs the start-up pass; a second call changes nothing. */
+  start(): Promise<void> {
+    if (!active) {
+      active = true;
+      const events = platform().appEvents;
+      unsubscribe = [events.onOnline(trigger), events.onForeground(trigger)];
+    }
+    trigger();
+    return running ?? Promise.resolve();
+  },
+
+  /** Log-out: no more triggers, no wait left, a running pass schedules nothing. */
+  stop() {
+    active = false;
+    generation++;
+    for (const u of unsubscribe) u();
+    unsubscribe = [];
+    clearWait();
+    lastWait = 0;
+  },
+
+  /**
+   * A pass the user asked for: the back-off starts over. Afterwards, a failure or a refusal has the
+   * automatic passes retry after the first wait again.
+   */
+  async manual<T>(pass: () => Promise<T>): Promise<T> {
+    clearWait();
+    lastWait = 0;
+    const mine = generation;
+    const run = pass();
+    void clean(run).then((ok) => {
+      if (ok || !active || mine !== generation) return;
+      waitThenPass(FIRST_WAIT_MS);
+    });
+    return run;
+  },
+
+  /** The wait now pending, in milliseconds, or null. */
+  get pendingWait(): number | null {
+    return timer === null ? null : lastWait;
+  },
+};
