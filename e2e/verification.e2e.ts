@@ -192,6 +192,28 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await button('Да').click();
     await shown(page.getByPlaceholder('Логин')).waitFor();
     await until(async () => (await photosStored(page)) === 0);
+
+    // a photo left behind by an earlier run (the app closed with it on screen) goes at the next start
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vorny-photos');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('photos', 'readwrite');
+            tx.objectStore('photos').put(new Blob(['jpg']), 'idb://photos/left-behind.jpg');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    assert.equal(await photosStored(page), 1);
+    await page.reload();
+    await shown(page.getByPlaceholder('Логин')).waitFor();
+    await until(async () => (await photosStored(page)) === 0);
   } finally {
     await app.close();
   }

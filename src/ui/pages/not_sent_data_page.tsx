@@ -10,6 +10,7 @@ import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { isSessionRefused } from '../../platform/session_refused';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
@@ -297,7 +298,8 @@ export function NotSentDataPage() {
       } catch (e) {
         platform().log.debug('SendError ' + failureText(e));
         update({ isSending: false });
-        GlobalMethods.showToast(T.error);
+        // a refused session has already said so and opened the login page
+        if (!isSessionRefused(e)) GlobalMethods.showToast(T.error);
         return;
       }
       if (refused > 0) {
