@@ -69,6 +69,8 @@ export interface PostRecord {
   fields: [string, string][];
   photo?: PhotoRecord;
   outcome: Outcome;
+  /** The client closed the connection before the answer was complete (an app's time limit). */
+  abandoned?: true;
 }
 
 export interface ConsumersRecord {
@@ -78,7 +80,11 @@ export interface ConsumersRecord {
   page: number | null;
   limit: number | null;
   outcome: Outcome;
+  /** The client closed the connection before the answer was complete (an app's time limit). */
+  abandoned?: true;
 }
+
+type LogEntry = { seq: number; abandoned?: true };
 
 export interface ReceivedLog {
   auth: PostRecord[];
@@ -265,11 +271,16 @@ export class DevState {
     return { ...fault };
   }
 
-  record(endpoint: 'consumers', entry: Omit<ConsumersRecord, 'seq' | 'at'>): void;
-  record(endpoint: PostEndpoint, entry: Omit<PostRecord, 'seq' | 'at'>): void;
-  record(endpoint: Endpoint, entry: object): void {
+  record(endpoint: 'consumers', entry: Omit<ConsumersRecord, 'seq' | 'at'>): LogEntry;
+  record(endpoint: PostEndpoint, entry: Omit<PostRecord, 'seq' | 'at'>): LogEntry;
+  record(endpoint: Endpoint, entry: object): LogEntry {
     const full = { seq: ++this.seq, at: new Date().toISOString(), ...entry };
     (this.log[endpoint] as object[]).push(full);
+    return full;
+  }
+
+  get isShutDown(): boolean {
+    return this.closed;
   }
 
   received(): ReceivedLog {
@@ -398,15 +409,19 @@ function faultAnswer(fault: Fault, success: () => string): Answer {
   }
 }
 
-/** Sends the normal answer, or what the fault makes of it. */
+/** Sends the normal answer, or what the fault makes of it; notes a client that gave up waiting. */
 async function deliver(
   state: DevState,
   req: FastifyRequest,
   reply: FastifyReply,
+  entry: LogEntry,
   fault: Fault | undefined,
   normal: () => Answer,
   success: () => string,
 ): Promise<FastifyReply> {
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished && !state.isShutDown) entry.abandoned = true;
+  });
   if (!fault) return send(reply, normal());
   switch (fault.kind) {
     case 'delay':
@@ -508,7 +523,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     const fault = state.takeFault('auth');
     const ok = state.accepts(fieldValue(form, 'login'), fieldValue(form, 'password'));
-    state.record('auth', {
+    const entry = state.record('auth', {
       token,
       fields,
       photo,
@@ -517,7 +532,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const success = () => JSON.stringify({ token: state.issueToken() });
     const normal = () =>
       ok ? jsonAnswer(200, success()) : jsonAnswer(401, errorBody('Неверный логин или пароль'));
-    return deliver(state, req, reply, fault, normal, success);
+    return deliver(state, req, reply, entry, fault, normal, success);
   });
 
   for (const endpoint of Object.keys(DATA_POSTS) as DataPost[]) {
@@ -539,7 +554,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : def.photo && photo?.field !== 'photo'
             ? 'нет фото'
             : undefined;
-      state.record(endpoint, {
+      const entry = state.record(endpoint, {
         token,
         fields,
         photo,
@@ -547,7 +562,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       });
       const success = () => def.success;
       const normal = () => (problem ? jsonAnswer(400, errorBody(problem)) : jsonAnswer(200, def.success));
-      return deliver(state, req, reply, fault, normal, success);
+      return deliver(state, req, reply, entry, fault, normal, success);
     });
   }
 
@@ -562,9 +577,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return send(reply, jsonAnswer(400, errorBody('неверные параметры page/limit')));
     }
     const fault = state.takeFault('consumers', page);
-    state.record('consumers', { token, page, limit, outcome: fault ? outcomeOf(fault) : 'accepted' });
+    const entry = state.record('consumers', {
+      token,
+      page,
+      limit,
+      outcome: fault ? outcomeOf(fault) : 'accepted',
+    });
     const success = () => state.pageText(page, limit);
-    return deliver(state, req, reply, fault, () => jsonAnswer(200, success()), success);
+    return deliver(state, req, reply, entry, fault, () => jsonAnswer(200, success()), success);
   });
 
   // ---- Development-only routes: not part of the real service's interface. ----

@@ -60,6 +60,19 @@ describe('the first page', () => {
     expect(opened).toBeGreaterThan(0);
   });
 
+  test('a token the Keystore cannot read opens the login page and keeps the unsent queues', async () => {
+    const p = await installTestPlatform({ tokenEntries: { String_pref: 'sealed' } });
+    const queued = ['{"device":7,"value":"120","date":"2025-03-05"}'];
+    (await p.preferences()).setStringList('CACHED_INDICATIONS_LIST', queued);
+    p.tokenStorage.getItem = () => Promise.reject(new Error('javax.crypto.AEADBadTagException'));
+    p.fetch = async () => json({ error: 'not found' }, 404);
+    await start(p);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginPage');
+    expect(screen.queryByTestId('start-failed')).toBeNull();
+    expect((await p.preferences()).getStringList('CACHED_INDICATIONS_LIST')).toEqual(queued);
+    expect(p.logLines).toContain('TokenError javax.crypto.AEADBadTagException');
+  });
+
   test('a base address in clear text to a real host is refused', async () => {
     const p = await installTestPlatform();
     await start(p, 'http://meter.example.kz');

@@ -21,7 +21,7 @@ export async function logIn(server: DevServer): Promise<string> {
       ['login', server.state.login],
       ['password', server.state.password],
     ],
-    { auth: false, limit: 'none' },
+    { auth: false, limit: 'head' },
   );
   const token = (decodeJson(answer.text) as { token: string }).token;
   TokenSave.instance.setTokenPref(token);
@@ -30,8 +30,10 @@ export async function logIn(server: DevServer): Promise<string> {
 
 /** A fresh platform (empty store) logged in to `server`. */
 export async function newSession(server: DevServer, limits?: Partial<Platform['limits']>): Promise<Session> {
-  const fake = await installTestPlatform({ baseUrl: server.url, limits });
+  // the login goes out under the usual limits: a busy test machine must not fail the setup
+  const fake = await installTestPlatform({ baseUrl: server.url });
   const token = await logIn(server);
+  Object.assign(fake.limits, limits);
   return { server, fake, token };
 }
 

@@ -39,6 +39,8 @@ export class FakePlatform implements Platform {
   position: Position | Error = { latitude: 43.238949, longitude: 76.889709 };
   positionRequests = 0;
   photoResults: (PhotoResult | Error)[] = [];
+  /** What Android kept of a shot taken while the app was destroyed. */
+  pendingPhotoPath: string | null = null;
   fileStore = new Map<string, Blob>();
   clock: Date = new Date(2025, 2, 5, 9, 7, 3);
   randomValue = 0.5;
@@ -134,6 +136,11 @@ export class FakePlatform implements Platform {
       const r = this.photoResults.shift() ?? { canceled: true };
       if (r instanceof Error) throw r;
       return r;
+    },
+    pendingPhoto: async () => {
+      const path = this.pendingPhotoPath;
+      this.pendingPhotoPath = null;
+      return path;
     },
   };
 

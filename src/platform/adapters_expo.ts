@@ -34,6 +34,10 @@ export const expoLocation = {
     const p = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.Low,
       distanceInterval: 0,
+      // Android would otherwise show its location settings dialog on every submission of a phone whose
+      // network location is off (location services off, or GPS only); the request fails instead, and
+      // the page says the position could not be had
+      mayShowUserSettingsDialog: false,
     });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };
   },

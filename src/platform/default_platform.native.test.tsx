@@ -159,7 +159,7 @@ describe('the photo file', () => {
     try {
       await postForm('/api/verifications', [['device', '5']], {
         auth: true,
-        limit: 'none',
+        limit: 'resend',
         file: { field: 'photo', filename: 'photo.jpg', blob: photo },
       });
     } finally {

@@ -130,6 +130,13 @@ export function createDefaultPlatform(): Platform {
         if (!asset) return { canceled: true };
         return { canceled: false, path: keepPhoto(asset.uri) };
       },
+      async pendingPhoto() {
+        const r = await ImagePicker.getPendingResultAsync();
+        if (r === null) return null;
+        if ('code' in r) throw new Error(`${r.code}: ${r.message}`);
+        const asset = r.canceled ? undefined : r.assets?.[0];
+        return asset ? keepPhoto(asset.uri) : null;
+      },
     },
     files: {
       async read(path) {

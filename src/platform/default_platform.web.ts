@@ -150,6 +150,8 @@ export function createDefaultPlatform(): Platform {
     permissions: webPermissions,
     location: webLocation,
     camera: {
+      // a browser tab keeps its pending promise: nothing is ever left over
+      pendingPhoto: async () => null,
       // the picker is a file chooser here: the chosen file (asset.file) is kept so a later re-send can read it
       async takePhoto() {
         const r = await launchCamera();

@@ -1,11 +1,15 @@
 import { rawServer } from '../../test/raw_server';
 import { installTestPlatform } from '../../test/fake_platform';
+import type { FaultInput } from '../../server/app';
 import { startDevServer, type DevServer } from '../../server/testing';
+import { until } from '../../test/dev_session';
 import { setSessionToken } from './session_token';
 import { getWhole, isTimeOut, postForm } from './http';
 import { isSessionRefused, onSessionRefused } from './session_refused';
 
-const LIMITS = { consumersMs: 300, postHeadMs: 300 };
+type Fault = Omit<FaultInput, 'endpoint'>;
+
+const LIMITS = { consumersMs: 300, postHeadMs: 300, postBodyMs: 600, resendMs: 900 };
 const DEMO: [string, string][] = [
   ['login', 'demo'],
   ['password', 'demo123'],
@@ -57,44 +61,47 @@ describe('against the development service', () => {
     expect((await dev.received()).auth[0].token).toBeFalsy();
   });
 
-  test.each([
-    ['the whole answer, for a body that arrives late', { kind: 'slowBody', ms: 1000 }, true],
-    ['the whole answer, for a late head', { kind: 'delay', ms: 1000 }, true],
-    ['nothing, for an answer in time', { kind: 'delay', ms: 50 }, false],
-  ] as const)('the consumer GET limit covers %s', async (_, fault, timesOut) => {
+  // What each limit covers, and that a request past its limit is withdrawn: the service sees the
+  // connection closed. Head 300 ms, body 600 ms, re-send 900 ms over the whole exchange.
+  type Case = [string, 'get' | 'head' | 'resend', Fault, number | 'TimeOut'];
+  const PAY: [string, string][] = [
+    ['id', '1'],
+    ['value', '1.0'],
+    ['date', '2025-1-1 1:1:1'],
+  ];
+  test.each<Case>([
+    ['GET: a body that arrives late', 'get', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
+    ['GET: a late head', 'get', { kind: 'delay', ms: 1500 }, 'TimeOut'],
+    ['GET: no answer', 'get', { kind: 'hang' }, 'TimeOut'],
+    ['GET: an answer in time', 'get', { kind: 'delay', ms: 50 }, 200],
+    ['post: a late head', 'head', { kind: 'delay', ms: 450 }, 'TimeOut'],
+    ['post: no answer', 'head', { kind: 'hang' }, 'TimeOut'],
+    ['post: a body later than the head limit, within its own', 'head', { kind: 'slowBody', ms: 450 }, 200],
+    ['post: a body that trickles past its limit', 'head', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
+    ['re-send: a head later than a post may wait', 'resend', { kind: 'delay', ms: 450 }, 200],
+    ['re-send: an answer past its limit', 'resend', { kind: 'delay', ms: 1500 }, 'TimeOut'],
+    ['re-send: a body past its limit', 'resend', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
+    ['re-send: no answer', 'resend', { kind: 'hang' }, 'TimeOut'],
+  ])('%s', async (_, request, fault, expected) => {
     await logIn();
-    dev.faults.set({ endpoint: 'consumers', ...fault });
-    const r = await getWhole('/api/consumers?limit=200&page=1').then(
-      (a) => a.status,
-      (e) => (isTimeOut(e) ? 'TimeOut' : e),
-    );
-    expect(r).toBe(timesOut ? 'TimeOut' : 200);
-  });
-
-  test.each([
-    ['head', { kind: 'slowBody', ms: 700 }, 200],
-    ['head', { kind: 'delay', ms: 700 }, 'TimeOut'],
-    ['head', { kind: 'hang' }, 'TimeOut'],
-    ['none', { kind: 'delay', ms: 700 }, 200],
-  ] as const)('a post with limit %s and %o gives %s', async (limit, fault, expected) => {
-    await logIn();
-    dev.faults.set({ endpoint: 'pay', ...fault });
-    const r = await postForm(
-      '/api/pay',
-      [
-        ['id', '1'],
-        ['value', '1.0'],
-        ['date', '2025-1-1 1:1:1'],
-      ],
-      {
-        auth: true,
-        limit,
-      },
+    const endpoint = request === 'get' ? 'consumers' : 'pay';
+    dev.faults.set({ endpoint, ...fault });
+    const r = await (
+      request === 'get'
+        ? getWhole('/api/consumers?limit=200&page=1')
+        : postForm('/api/pay', PAY, { auth: true, limit: request })
     ).then(
       (a) => a.status,
       (e) => (isTimeOut(e) ? 'TimeOut' : String(e)),
     );
     expect(r).toBe(expected);
+    const log = () => dev.received().then((l) => l[endpoint]);
+    if (expected === 'TimeOut') {
+      // closed before the service answered
+      await until(async () => (await log())[0]?.abandoned === true);
+    } else {
+      expect((await log())[0].abandoned).toBeUndefined();
+    }
   });
 
   test('a token the service no longer accepts: every request with it fails as refused and the app is told', async () => {
@@ -105,7 +112,7 @@ describe('against the development service', () => {
       dev.state.revokeTokens();
       const outcomes = await Promise.all([
         getWhole('/api/consumers?limit=200&page=1').catch((e) => e),
-        postForm('/api/indications', [['device', '1']], { auth: true, limit: 'none' }).catch((e) => e),
+        postForm('/api/indications', [['device', '1']], { auth: true, limit: 'resend' }).catch((e) => e),
       ]);
       expect(outcomes.map(isSessionRefused)).toEqual([true, true]);
       expect(refused).toEqual([token, token]);

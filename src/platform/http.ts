@@ -1,7 +1,8 @@
 // The rules every exchange with the service follows: the address is the base address plus a fixed
 // path, the session token travels in the "token" header read when the request is built, bodies are
-// multipart forms, time limits fail with "TimeOut", and answers are decoded before any data source
-// sees them. Data sources only turn the outcomes into their own result values.
+// multipart forms, a request past its time limit is aborted and fails with "TimeOut", and answers
+// are decoded before any data source sees them. Data sources only turn the outcomes into their own
+// result values.
 import { getBaseUrl } from '../config';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
@@ -41,26 +42,44 @@ export interface FilePart {
 
 export const OCTET_STREAM = 'application/octet-stream';
 
-/** Races `work` against the limit; the request itself is not withdrawn and a late answer is ignored. */
-function withLimit<T>(work: Promise<T>, ms: number | null): Promise<T> {
-  if (ms === null) return work;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeOutError()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+/**
+ * One request's clock. When a limit passes the request is aborted, so its connection is closed and
+ * not left holding one of the few the client keeps per host, and the wait fails with "TimeOut".
+ */
+class Deadline {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+
+  /** Waits for `work` at most `ms` (null: without a limit of its own). */
+  within<T>(work: Promise<T>, ms: number | null): Promise<T> {
+    if (ms === null) return work;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new TimeOutError());
+        this.controller.abort(new TimeOutError());
+      }, ms);
+      work.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
 }
 
 function address(path: string) {
   return getBaseUrl() + path;
+}
+
+/** A 401 to a request with a token: its body is not needed, the request fails as refused. */
+function refusedSession(res: Response, token: string): never {
+  res.body?.cancel().catch(() => {});
+  return sessionRefused(token);
 }
 
 async function bodyBytes(res: Response): Promise<Uint8Array> {
@@ -72,10 +91,11 @@ export async function getWhole(path: string): Promise<Answer> {
   const p = platform();
   const headers = { token: sessionToken() };
   const url = address(path);
-  return withLimit(
+  const deadline = new Deadline();
+  return deadline.within(
     (async () => {
-      const res = await p.fetch(url, { method: 'GET', headers });
-      if (res.status === 401) sessionRefused(headers.token);
+      const res = await p.fetch(url, { method: 'GET', headers, signal: deadline.signal });
+      if (res.status === 401) refusedSession(res, headers.token);
       const bytes = await bodyBytes(res);
       return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
     })(),
@@ -95,8 +115,11 @@ function octetStream(blob: Blob): Blob {
 export interface PostOptions {
   /** Send the "token" header (every request but the login). */
   auth: boolean;
-  /** 'head': the limit covers the wait for the status and headers; 'none': no limit. */
-  limit: 'head' | 'none';
+  /**
+   * 'head': one limit up to the answer's status and headers, then another for its body, so a body
+   * that trickles in cannot hold a form; 'resend': one limit over the whole exchange, upload included.
+   */
+  limit: 'head' | 'resend';
   file?: FilePart;
 }
 
@@ -110,16 +133,28 @@ export async function postForm(
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
-  const init: RequestInit = { method: 'POST', body: form };
+  const deadline = new Deadline();
+  const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
   const token = opts.auth ? sessionToken() : null;
   if (token !== null) init.headers = { token };
-  const res = await withLimit(
-    p.fetch(address(path), init),
-    opts.limit === 'head' ? p.limits.postHeadMs : null,
-  );
   // the login's own 401 is a refusal of the credentials, which its answer's body tells
-  if (token !== null && res.status === 401) sessionRefused(token);
-  const bytes = await bodyBytes(res);
+  const refused = (res: Response) => {
+    if (token !== null && res.status === 401) refusedSession(res, token);
+  };
+  const url = address(path);
+  if (opts.limit === 'resend') {
+    return deadline.within(
+      (async () => {
+        const res = await p.fetch(url, init);
+        refused(res);
+        return { status: res.status, text: decodeUtf8(await bodyBytes(res)) };
+      })(),
+      p.limits.resendMs,
+    );
+  }
+  const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
+  refused(res);
+  const bytes = await deadline.within(bodyBytes(res), p.limits.postBodyMs);
   return { status: res.status, text: decodeUtf8(bytes) };
 }
 

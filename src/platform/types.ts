@@ -45,6 +45,11 @@ export type PhotoResult = { canceled: true } | { canceled: false; path: string }
 export interface Camera {
   /** Takes one photo with the rear camera at full size; fails with the platform's failure. */
   takePhoto(): Promise<PhotoResult>;
+  /**
+   * The photo the camera took while Android had destroyed the app, which the shot's own promise never
+   * delivered; null when there is none (always null off Android). Taking it clears it.
+   */
+  pendingPhoto(): Promise<string | null>;
 }
 
 export interface Files {
@@ -77,6 +82,18 @@ export interface AppEvents {
   onForeground(listener: () => void): () => void;
 }
 
+/** Time limits of the requests, in milliseconds. */
+export interface Limits {
+  /** A consumer page: the whole answer. */
+  consumersMs: number;
+  /** A post: up to the answer's status and headers. */
+  postHeadMs: number;
+  /** A post: its body, once the head is in. */
+  postBodyMs: number;
+  /** A re-sent record: the whole exchange, the photo's upload included. */
+  resendMs: number;
+}
+
 export interface Platform {
   preferences(): Promise<Preferences>;
   /** Absent where only one copy of the app can run (the phone). */
@@ -93,6 +110,5 @@ export interface Platform {
   files: Files;
   now(): Date;
   random(): number;
-  /** Time limits of the requests, in milliseconds. */
-  limits: { consumersMs: number; postHeadMs: number };
+  limits: Limits;
 }

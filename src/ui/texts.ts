@@ -81,11 +81,20 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // not-sent page: what a card is and why it is still here
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',
   refusedCount: (n: number) => `Отклонено: ${n}`,
+  // main page: download progress, unsent counts, log-out warning, empty search
+  downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,
+  unsentBadge: (n: number) => `Не отправлено: ${n}`,
+  unsentWipe: (readings: string, verifications: string) =>
+    `Будут удалены неотправленные данные: ${readings}, ${verifications}`,
+  readingForms: ['показание', 'показания', 'показаний'] as const,
+  verificationForms: ['поверка', 'поверки', 'поверок'] as const,
+  nothingFound: 'Ничего не найдено',
   // payment form
   paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts

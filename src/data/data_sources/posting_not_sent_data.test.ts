@@ -189,6 +189,23 @@ describe('re-sending queued verifications', () => {
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
     expect(await queued()).toEqual([['1', null]]);
   });
+
+  test('an answer that never comes ends the pass at its limit, keeps the queues, and the next pass sends', async () => {
+    s.fake.limits.resendMs = 300;
+    s.fake.fileStore.set('/photos/5.jpg', bytes(500));
+    await LocalVerifications.setVerificationsCache([verification('5')]);
+    await queueReadings('1');
+    const before = await storedList(CACHED_VERIFICATIONS_LIST);
+    server.faults.set({ endpoint: 'verifications', kind: 'hang', count: 1 });
+    await expect(postingNotSentData()).rejects.toThrow('TimeOut');
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
+    expect(await queued()).toEqual([['1', null]]);
+    await until(async () => (await server.received()).verifications[0].abandoned === true);
+
+    expect(await postingNotSentData()).toBe(DATA_SENT);
+    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([]);
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([]);
+  });
 });
 
 describe('postingNotSentData', () => {

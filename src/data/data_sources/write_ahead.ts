@@ -72,8 +72,8 @@ export interface Resend<T> {
 }
 
 /**
- * One pass over a queue, one request after another without time limit. The queue is rewritten only
- * when every record got an answer: the kept ones in pass order, then those queued meanwhile.
+ * One pass over a queue, one request after another, each within the re-send limit (past it the
+ * pass fails like any other failure). The queue is rewritten only when every record got an answer: the kept ones in pass order, then those queued meanwhile.
  */
 export async function resend<T>(r: Resend<T>): Promise<void> {
   const p = platform();
@@ -82,7 +82,7 @@ export async function resend<T>(r: Resend<T>): Promise<void> {
   const kept: { text: string; next: string }[] = [];
   for (const e of entries) {
     const { fields, file } = await r.request(e.record);
-    const answer = await postForm(r.path, fields, { auth: true, limit: 'none', file });
+    const answer = await postForm(r.path, fields, { auth: true, limit: 'resend', file });
     const decoded = decodeJson(answer.text);
     p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
     const error = answerError(decoded);

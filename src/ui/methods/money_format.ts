@@ -5,7 +5,8 @@ import type { Num } from '../../data/models/consumers_model';
 const NBSP = '\u00A0';
 const SYMBOL = '₸';
 
-function groupDigits(whole: string): string {
+/** Digits in groups of three from the right, joined by no-break spaces: "12 400". */
+export function groupDigits(whole: string): string {
   let out = '';
   for (let i = 0; i < whole.length; i++) {
     if (i > 0 && (whole.length - i) % 3 === 0) out += NBSP;

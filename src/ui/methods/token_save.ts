@@ -1,4 +1,5 @@
 // The one holder of the session token: it persists it and keeps the running session's cell current.
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { sessionToken, setSessionToken } from '../../platform/session_token';
 import type { TokenStorage } from '../../platform/types';
@@ -33,7 +34,15 @@ export class TokenSave {
 
   async prepare(): Promise<string> {
     this._prefs = platform().tokenStorage;
-    setSessionToken((await this._prefs.getItem(TOKEN_KEY)) ?? '');
+    let stored: string | null = null;
+    try {
+      stored = await this._prefs.getItem(TOKEN_KEY);
+    } catch (e) {
+      // The Keystore can refuse to decrypt the entry for good. The way out must not be clearing the
+      // app's data, which also wipes the unsent queues: the user logs in again and the queues stay.
+      platform().log.debug('TokenError ' + failureText(e));
+    }
+    setSessionToken(stored ?? '');
     return sessionToken();
   }
 

@@ -5,8 +5,14 @@ import { platform } from '../../platform/registry';
 
 export type PickOutcome = 'taken' | 'canceled' | 'failed';
 
+/** Which device's page had the camera open: Android may destroy the app before the shot comes back. */
+export const PENDING_PHOTO_KEY = 'PENDING_PHOTO_DEVICE';
+
 export class VerificationCamera {
   private _photo: string | null = null;
+
+  /** `owner` names the device whose page this camera belongs to. */
+  constructor(private readonly owner: string | null = null) {}
 
   /** Path of the photo file, null until one is taken. */
   get photoFile(): string | null {
@@ -15,6 +21,7 @@ export class VerificationCamera {
 
   /** A cancelled or failed shot keeps the previous photo; a new one replaces it. */
   async pickImage(): Promise<PickOutcome> {
+    await this.markPending();
     try {
       const result = await platform().camera.takePhoto();
       if (result.canceled) return 'canceled';
@@ -23,6 +30,50 @@ export class VerificationCamera {
     } catch (e) {
       platform().log.debug('ImageError ' + failureText(e));
       return 'failed';
+    } finally {
+      void this.unmarkPending();
+    }
+  }
+
+  /**
+   * Takes up the shot that Android kept while it had destroyed the app, when this device's page was
+   * the one that opened the camera; true when a photo was taken up.
+   */
+  async restorePending(): Promise<boolean> {
+    if (this.owner === null) return false;
+    try {
+      const prefs = await platform().preferences();
+      if (prefs.getString(PENDING_PHOTO_KEY) !== this.owner) return false;
+      const path = await platform().camera.pendingPhoto();
+      void prefs.remove(PENDING_PHOTO_KEY).catch(() => {});
+      if (path === null) return false;
+      this.show(path);
+      return true;
+    } catch (e) {
+      platform().log.debug('ImageError ' + failureText(e));
+      return false;
+    }
+  }
+
+  private async markPending() {
+    if (this.owner === null) return;
+    try {
+      const prefs = await platform().preferences();
+      prefs.setString(PENDING_PHOTO_KEY, this.owner);
+      // on the phone's storage before the camera opens: the app may not live to write it later
+      await prefs.flush();
+    } catch (e) {
+      // the shot itself still works; only its rescue after Android destroys the app is lost
+      platform().log.debug('ImageError ' + failureText(e));
+    }
+  }
+
+  private async unmarkPending() {
+    if (this.owner === null) return;
+    try {
+      await (await platform().preferences()).remove(PENDING_PHOTO_KEY);
+    } catch {
+      // a marker left behind only makes the next visit ask the camera for nothing
     }
   }
 

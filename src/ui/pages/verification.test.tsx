@@ -172,6 +172,38 @@ describe('the photo', () => {
   });
 });
 
+describe('a shot Android kept while it had destroyed the app', () => {
+  const kept = async (path: string) => {
+    p.fileStore.set(path, new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    p.pendingPhotoPath = path;
+    (await p.preferences()).setString('PENDING_PHOTO_DEVICE', '17');
+  };
+
+  test('is shown when the page of its device opens again, with a toast, and can be sent', async () => {
+    await kept('/photos/kept.jpg');
+    await openPage('5');
+    await waitFor(() => expect(screen.getByTestId('verification-photo')).toBeTruthy());
+    expect(p.toastMessages).toEqual(['Фото восстановлено']);
+    await pressSend();
+    await waitFor(() => expect(posted).toHaveLength(1));
+  });
+
+  test('is taken up when the app comes back to a page still open', async () => {
+    await openPage('5');
+    await kept('/photos/kept.jpg');
+    await act(async () => p.comeToForeground());
+    await waitFor(() => expect(screen.getByTestId('verification-photo')).toBeTruthy());
+  });
+
+  test("stays off another device's page", async () => {
+    await kept('/photos/kept.jpg');
+    await openPage('5', device(18n));
+    await act(async () => {});
+    expect(screen.queryByTestId('verification-photo')).toBeNull();
+    expect(p.pendingPhotoPath).toBe('/photos/kept.jpg');
+  });
+});
+
 describe('sending', () => {
   test('while busy: "Загрузка...", the three controls disabled, the field read-only; then idle again', async () => {
     let release!: () => void;

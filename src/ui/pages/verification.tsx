@@ -105,7 +105,7 @@ interface _VerificationState {
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   const { device, typedValue } = route.params;
-  const [camera] = useState(() => new VerificationCamera());
+  const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
   const [idle, setIdle] = useState<_VerificationState['idle']>(true);
@@ -121,6 +121,17 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       // a photo never queued goes with the page
       camera.clear();
     };
+  }, [camera]);
+
+  // a shot that Android kept while it had destroyed the app comes back to the page of its device
+  useEffect(() => {
+    const restore = async () => {
+      if (!(await camera.restorePending()) || !live.current) return;
+      setPhoto(camera.photoFile);
+      GlobalMethods.showToast(T.photoRestored);
+    };
+    void restore();
+    return platform().appEvents.onForeground(() => void restore());
   }, [camera]);
 
   const redraw = () => {

@@ -6,17 +6,26 @@ import { HexColors } from '../colors/hex_colors';
 export function ConfirmDialog(props: {
   visible: boolean;
   title: string;
+  /** A line under the title, when there is more to say. */
+  message?: string | null;
   confirmLabel: string;
   cancelLabel: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  const { visible, title, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
+  const { visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" testID="confirm-dialog">
-          <Text style={[styles.title, { color: HexColors.textColor }]}>{title}</Text>
+          <Text style={[styles.title, { color: HexColors.textColor }, message ? styles.titleAbove : null]}>
+            {title}
+          </Text>
+          {message ? (
+            <Text style={[styles.message, { color: HexColors.textColor }]} testID="confirm-message">
+              {message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
               <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{confirmLabel}</Text>
@@ -35,6 +44,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 24, width: '85%', maxWidth: 420 },
   title: { fontSize: 20, marginBottom: 24 },
+  titleAbove: { marginBottom: 12 },
+  message: { fontSize: 16, marginBottom: 24 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },

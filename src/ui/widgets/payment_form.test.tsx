@@ -40,6 +40,10 @@ describe('amount', () => {
     ['a whole amount is sent as a real', '1500', '1500.0'],
     ['a point works too', '99.99', '99.99'],
     ['leading zeros', '007', '7.0'],
+    ['a separator with nothing after it', '12,', '12.0'],
+    ['fifteen digits, whole', '999999999999999', '999999999999999.0'],
+    ['fifteen digits with cents', '9999999999999,99', '9999999999999.99'],
+    ['leading zeros are not digits a double must hold', '0000000000000000012,5', '12.5'],
   ])('%s: "%s" → %s', async (_name, typed, value) => {
     render(<PaymentForm id={9007199254740993n} />);
     await pay(typed);
@@ -52,25 +56,28 @@ describe('amount', () => {
     ['empty', '', 'Обязательное поле!'],
     ['starting with a comma', ',5', 'Неправильное значение'],
     ['starting with a sign', '-5', 'Неправильное значение'],
-  ])('refused when %s', async (_name, typed, error) => {
+    ['more digits than a double holds', '99999999999999999999', 'Неправильное значение'],
+    ['sixteen digits with cents', '99999999999999,99', 'Неправильное значение'],
+    ['an exponent', '1e5', 'Неправильное значение'],
+    ['an exponent past a double', '1e309', 'Неправильное значение'],
+    ['letters after the digits', '12abc', 'Неправильное значение'],
+    ['two separators', '1,5,0', 'Неправильное значение'],
+    ['a point and a comma', '1.5,0', 'Неправильное значение'],
+    ['hexadecimal', '0x10', 'Неправильное значение'],
+    ['three decimals', '12,345', 'Неправильное значение'],
+    ['a blank inside', '1 500', 'Неправильное значение'],
+    ['a trailing blank', '1500 ', 'Неправильное значение'],
+    ['digits that are not ASCII', '١٢', 'Неправильное значение'],
+  ])('refused when %s: nothing posted, the text kept, usable again', async (_name, typed, error) => {
     render(<PaymentForm id={1n} />);
     await pay(typed);
     expect(screen.getByText(error)).toBeOnTheScreen();
     expect(mockPay).not.toHaveBeenCalled();
+    expect(fake.toastMessages).toEqual([]);
+    expect(field().props.value).toBe(typed);
+    expect(field().props.editable).toBe(true);
+    expect(screen.getByTestId('payment-button')).toBeEnabled();
   });
-
-  test.each(['1,5,0', '12abc', '0x10', '1e400'])(
-    '"%s" is no number: nothing posted, no message, usable again',
-    async (typed) => {
-      render(<PaymentForm id={1n} />);
-      await pay(typed);
-      expect(mockPay).not.toHaveBeenCalled();
-      expect(fake.toastMessages).toEqual([]);
-      expect(field().props.value).toBe(typed);
-      expect(field().props.editable).toBe(true);
-      expect(screen.getByTestId('payment-button')).toBeEnabled();
-    },
-  );
 });
 
 describe('outcome', () => {

@@ -13,19 +13,24 @@ import { BorderedField } from './bordered_field';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
-  if (!/^[0-9]/.test(text)) return T.wrongValue;
+  if (parseAmount(text) === null) return T.wrongValue;
   return null;
 }
 
-// a decimal number as typed, a comma standing for the point; hexadecimal and the like are not amounts
-const DECIMAL = /^\s*[0-9]+(\.[0-9]*)?([eE][+-]?[0-9]+)?\s*$/;
+// Digits, then at most one separator ("," or ".") with at most two digits after it: no sign,
+// exponent, hexadecimal or blanks, so what is posted is what was typed.
+const AMOUNT = /^([0-9]+)(?:[.,]([0-9]{0,2}))?$/;
+// Any decimal of at most 15 significant digits survives the trip through a double digit for digit.
+const EXACT_DIGITS = 15;
 
-/** The amount of the typed text, or null when it is not a finite decimal number. */
+/** The amount of the typed text, or null when it is not one that can be posted exactly. */
 export function parseAmount(text: string): number | null {
-  const t = text.replaceAll(',', '.');
-  if (!DECIMAL.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
+  const m = AMOUNT.exec(text);
+  if (!m) return null;
+  const whole = m[1].replace(/^0+/, '');
+  const fraction = m[2] ?? '';
+  if (whole.length + fraction.length > EXACT_DIGITS) return null;
+  return Number(`${m[1]}.${fraction}`);
 }
 
 /** A payment taken at the door for the consumer with this id. */

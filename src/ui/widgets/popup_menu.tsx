@@ -6,24 +6,33 @@ import { T } from '../texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 
-/** The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. */
+/**
+ * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
+ * may carry a count badge (its own element beside the entry's text); the button then shows a dot.
+ */
 export function PopupMenu({
   items,
   onSelect,
+  badges,
 }: {
   items: readonly string[];
   onSelect: (value: string) => void;
+  badges?: Readonly<Record<string, { count: number; label: string }>>;
 }) {
   const [open, setOpen] = useState(false);
+  const anyBadge = items.some((item) => (badges?.[item]?.count ?? 0) > 0);
   return (
     <>
-      <IconButton
-        icon="more-vert"
-        label={T.a11yMenu}
-        color={HexColors.iconColor}
-        onPress={() => setOpen(true)}
-        testID="menu-button"
-      />
+      <View>
+        <IconButton
+          icon="more-vert"
+          label={T.a11yMenu}
+          color={HexColors.iconColor}
+          onPress={() => setOpen(true)}
+          testID="menu-button"
+        />
+        {anyBadge ? <View style={styles.dot} testID="menu-dot" pointerEvents="none" /> : null}
+      </View>
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
           <View style={[styles.menu, { top: APP_BAR_HEIGHT + 10 }]}>
@@ -38,12 +47,28 @@ export function PopupMenu({
                 }}
               >
                 <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
+                <Badge badge={badges?.[item]} />
               </Pressable>
             ))}
           </View>
         </Pressable>
       </Modal>
     </>
+  );
+}
+
+function Badge({ badge }: { badge?: { count: number; label: string } }) {
+  if (!badge || badge.count <= 0) return null;
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: HexColors.loginCoverColor }]}
+      accessible
+      accessibilityLabel={badge.label}
+      aria-label={badge.label}
+      testID="menu-badge"
+    >
+      <Text style={styles.badgeText}>{badge.count > 999 ? '999+' : String(badge.count)}</Text>
+    </View>
   );
 }
 
@@ -61,5 +86,32 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  entry: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  dot: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: '#F44336',
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+  },
 });
