@@ -29,10 +29,24 @@ export const FAULT_KINDS = [
   'noCharset',
   'cp1251',
   'status404',
+  'page',
+  'hugeName',
+  'unreadableRecord',
+  'badByte',
+  'growingLastPage',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 /** Kinds that only make sense for the consumer pages. */
-export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = ['noCharset', 'cp1251', 'status404'];
+export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = [
+  'noCharset',
+  'cp1251',
+  'status404',
+  'page',
+  'hugeName',
+  'unreadableRecord',
+  'badByte',
+  'growingLastPage',
+];
 
 export interface FaultInput {
   endpoint: Endpoint;
@@ -45,11 +59,20 @@ export interface FaultInput {
   page?: number;
   /** "refuse" only: the error text. */
   message?: string;
+  /** "page" only: the whole body of the page, sent as UTF-8 JSON with status 200. */
+  body?: string;
 }
 export type Fault = FaultInput;
 
 export type Outcome =
-  'accepted' | 'refused' | 'reset' | 'rejected' | 'wrongCredentials' | `fault:${FaultKind}`;
+  | 'accepted'
+  | 'refused'
+  | 'reset'
+  | 'rejected'
+  | 'wrongCredentials'
+  /** A record taken before, sent again with the same Idempotency-Key: answered as taken, dropped. */
+  | 'repeat'
+  | `fault:${FaultKind}`;
 
 export interface PhotoRecord {
   field: string;
@@ -68,6 +91,8 @@ export interface PostRecord {
   /** Text fields in the order they arrived; a password value is masked as "***". */
   fields: [string, string][];
   photo?: PhotoRecord;
+  /** The "Idempotency-Key" header, when the request had one. */
+  idempotencyKey?: string;
   outcome: Outcome;
   /** The client closed the connection before the answer was complete (an app's time limit). */
   abandoned?: true;
@@ -152,6 +177,12 @@ export function parseFault(input: unknown): Fault {
     if (typeof f.message !== 'string') throw new FaultError('bad message');
     fault.message = f.message;
   }
+  if (f.body !== undefined) {
+    if (typeof f.body !== 'string') throw new FaultError('bad body');
+    fault.body = f.body;
+  } else if (fault.kind === 'page') {
+    throw new FaultError('page needs body');
+  }
   return fault;
 }
 
@@ -213,10 +244,21 @@ export class DevState {
 
   /** One page as JSON text: a join of prepared consumer texts. */
   pageText(page: number, limit: number): string {
+    return this.pageOf(this.pageItems(page, limit), this.consumers.length, this.lastPage(limit));
+  }
+
+  /** The prepared texts of the consumers on one page. */
+  pageItems(page: number, limit: number): string[] {
     const start = (page - 1) * limit;
-    const items = start < this.consumers.length ? this.consumers.slice(start, start + limit) : [];
-    const total = this.consumers.length;
-    return `{"items":[${items.map((c) => c.json).join(',')}],"total":${total},"lastPage":${Math.ceil(total / limit)}}`;
+    return start < this.consumers.length ? this.consumers.slice(start, start + limit).map((c) => c.json) : [];
+  }
+
+  lastPage(limit: number): number {
+    return Math.ceil(this.consumers.length / limit);
+  }
+
+  pageOf(items: readonly string[], total: number, lastPage: number): string {
+    return `{"items":[${items.join(',')}],"total":${total},"lastPage":${lastPage}}`;
   }
 
   issueToken(): string {
@@ -289,6 +331,20 @@ export class DevState {
 
   clearReceived(): void {
     this.log = emptyLog();
+    this.taken.clear();
+  }
+
+  // The Idempotency-Keys of the records taken, per endpoint.
+  private taken = new Map<string, Set<string>>();
+
+  /** Whether a record with this key was taken before; remembers it as taken when `take` is set. */
+  seenKey(endpoint: PostEndpoint, key: string | undefined, take: boolean): boolean {
+    if (key === undefined) return false;
+    let keys = this.taken.get(endpoint);
+    if (!keys) this.taken.set(endpoint, (keys = new Set()));
+    const seen = keys.has(key);
+    if (take) keys.add(key);
+    return seen;
   }
 
   sleep(ms: number): Promise<void> {
@@ -409,6 +465,54 @@ function faultAnswer(fault: Fault, success: () => string): Answer {
   }
 }
 
+// Prepared consumer texts begin {"id":<digits>,"name":"<text>", (see seed.ts).
+const CONSUMER_HEAD = /^\{"id":(-?\d+),"name":("(?:[^"\\]|\\.)*")/;
+const HUGE_TEXT_CHARS = 3 * 1024 * 1024;
+
+/** Consumer pages a misbehaving service sends, made from the normal page; null for other faults. */
+function hostilePage(state: DevState, fault: Fault, page: number, limit: number): Answer | null {
+  const items = state.pageItems(page, limit);
+  const total = state.consumerCount;
+  const withFirst = (edit: (id: string, name: string, rest: string) => string) => {
+    const m = items.length > 0 ? CONSUMER_HEAD.exec(items[0]) : null;
+    if (!m) return items;
+    return [edit(m[1], m[2], items[0].slice(m[0].length)), ...items.slice(1)];
+  };
+  switch (fault.kind) {
+    case 'page':
+      return jsonAnswer(200, fault.body ?? '');
+    case 'hugeName': {
+      const name = JSON.stringify('Иванов '.repeat(Math.ceil(HUGE_TEXT_CHARS / 7)));
+      const edited = withFirst((id, _name, rest) => `{"id":${id},"name":${name}${rest}`);
+      return jsonAnswer(200, state.pageOf(edited, total, state.lastPage(limit)));
+    }
+    case 'unreadableRecord': {
+      const edited = withFirst((id, _name, rest) => `{"id":${id},"name":12${rest}`);
+      return jsonAnswer(200, state.pageOf(edited, total, state.lastPage(limit)));
+    }
+    case 'badByte': {
+      // the first letter of the first name becomes the byte 0xFF
+      const m = items.length > 0 ? CONSUMER_HEAD.exec(items[0]) : null;
+      if (!m) return jsonAnswer(200, state.pageText(page, limit));
+      const bytes = Buffer.from(state.pageText(page, limit));
+      const at = Buffer.byteLength(`{"items":[{"id":${m[1]},"name":"`);
+      const letter = m[2].length > 2 ? Buffer.byteLength(String.fromCodePoint(m[2].codePointAt(1)!)) : 0;
+      const body = Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + letter)]);
+      return { status: 200, type: JSON_TYPE, body };
+    }
+    case 'growingLastPage': {
+      // every page brings consumers not seen yet and announces one page more
+      const real = Math.max(1, state.lastPage(limit));
+      const source = page <= real ? items : state.pageItems(((page - 1) % real) + 1, limit);
+      const shift = page <= real ? 0n : BigInt(page) * 1_000_000_000_000n;
+      const fresh = source.map((t) => t.replace(/^\{"id":(-?\d+)/, (_, id) => `{"id":${BigInt(id) + shift}`));
+      return jsonAnswer(200, state.pageOf(fresh, total, page + 1));
+    }
+    default:
+      return null;
+  }
+}
+
 /** Sends the normal answer, or what the fault makes of it; notes a client that gave up waiting. */
 async function deliver(
   state: DevState,
@@ -461,6 +565,8 @@ async function deliver(
 }
 
 type DataPost = Exclude<PostEndpoint, 'auth'>;
+// The outcomes in which the service keeps the record (its normal answer, at once or late).
+const TAKING: readonly Outcome[] = ['accepted', 'fault:delay', 'fault:slowBody', 'fault:json500'];
 const DATA_POSTS: Record<DataPost, { path: string; required: string[]; photo: boolean; success: string }> = {
   indications: {
     path: '/api/indications',
@@ -554,12 +660,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : def.photo && photo?.field !== 'photo'
             ? 'нет фото'
             : undefined;
+      const outcome: Outcome = fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted';
+      const header = req.headers['idempotency-key'];
+      const idempotencyKey = typeof header === 'string' ? header : undefined;
+      // a fault still happens to a repeat: it stands for trouble on the way, not in the service
+      const seen = state.seenKey(endpoint, idempotencyKey, TAKING.includes(outcome));
+      const repeat = seen && outcome === 'accepted';
       const entry = state.record(endpoint, {
         token,
         fields,
         photo,
-        outcome: fault ? outcomeOf(fault) : problem ? 'rejected' : 'accepted',
+        ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+        outcome: repeat ? 'repeat' : outcome,
       });
+      if (repeat) return send(reply, jsonAnswer(200, def.success));
       const success = () => def.success;
       const normal = () => (problem ? jsonAnswer(400, errorBody(problem)) : jsonAnswer(200, def.success));
       return deliver(state, req, reply, entry, fault, normal, success);
@@ -584,6 +698,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       outcome: fault ? outcomeOf(fault) : 'accepted',
     });
     const success = () => state.pageText(page, limit);
+    const hostile = fault ? hostilePage(state, fault, page, limit) : null;
+    if (hostile) return send(reply, hostile);
     return deliver(state, req, reply, entry, fault, () => jsonAnswer(200, success()), success);
   });
 

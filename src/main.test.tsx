@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
+import { MemoryBackend } from './platform/preferences';
 import { Root, startUp } from './main';
 import { Globals } from './ui/globals/globals';
 import { TokenSave } from './ui/methods/token_save';
@@ -30,6 +31,24 @@ describe('the first page', () => {
     await start(p);
     expect(navigationRef.getCurrentRoute()?.name).toBe(page);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+  });
+
+  test('a stored chunk cut short does not stop the start; the readable records stay', async () => {
+    const backend = new MemoryBackend();
+    const item = (id: number) => `{"id":${id},"name":"Имя ${id}","address":"Адрес"}`;
+    backend.data.set('ITEMS_LIST', 'l2');
+    backend.data.set('ITEMS_LIST\u00000', JSON.stringify([item(1)]));
+    backend.data.set('ITEMS_LIST\u00001', JSON.stringify([item(2)]).slice(0, 20));
+    backend.data.set('CACHED_INDICATIONS_LIST', 'l1');
+    backend.data.set('CACHED_INDICATIONS_LIST\u00000', '["{\\"device\\":1,\\"value');
+    const p = await installTestPlatform({ backend, tokenEntries: { String_pref: 'abc' } });
+    p.fetch = async () => json({ error: 'not found' }, 404);
+    await start(p);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage');
+    await waitFor(() => expect(Globals.items.map((i) => i.id)).toEqual([1n]));
+    expect((await p.preferences()).getString('UNREADABLE_CACHED_INDICATIONS_LIST_0')).toBe(
+      '["{\\"device\\":1,\\"value',
+    );
   });
 
   test('a store that cannot be opened says so instead of a blank screen', async () => {

@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { chooseBaseUrl, configureBaseUrl } from './config';
 import { PhotoFiles } from './data/data_sources/local/photo_files';
@@ -22,6 +22,7 @@ import { NotSentDataPage } from './ui/pages/not_sent_data_page';
 import { Verification } from './ui/pages/verification';
 import { VornyDetail } from './ui/pages/vorny_detail';
 import { T } from './ui/texts';
+import { useInsets } from './ui/widgets/insets';
 import { ToastHost } from './ui/widgets/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,6 +81,7 @@ async function openSession(): Promise<StartState> {
 
 export function Root({ start }: { start: () => Promise<StartState> }) {
   const [state, setState] = useState<StartState>({ kind: 'starting' });
+  const insets = useInsets();
   useEffect(() => {
     let live = true;
     const follow = (next: Promise<StartState>) =>
@@ -130,7 +132,19 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       >
         <Stack.Navigator
           initialRouteName={loggedIn ? 'MainPage' : 'LoginPage'}
-          screenOptions={{ headerShown: false, title: '', animation: 'none' }}
+          screenOptions={{
+            headerShown: false,
+            title: '',
+            animation: 'none',
+            // pages end above the navigation bar and clear of side cutouts; each page's bar starts below
+            // the status bar by itself, so its colour runs on under it
+            contentStyle: {
+              backgroundColor: HexColors.mainColor,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          }}
         >
           <Stack.Screen name="LoginPage" component={LoginPage} />
           <Stack.Screen name="MainPage" component={MainPage} />
@@ -154,7 +168,8 @@ const startFromDevice = () => {
 
 export function App() {
   return (
-    <SafeAreaProvider>
+    // the insets known at once, so the first frame is already laid out clear of the system bars
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <Root start={startFromDevice} />
     </SafeAreaProvider>

@@ -21,7 +21,7 @@ export async function logIn(server: DevServer): Promise<string> {
       ['login', server.state.login],
       ['password', server.state.password],
     ],
-    { auth: false, limit: 'head' },
+    { auth: false, limit: 'resend' },
   );
   const token = (decodeJson(answer.text) as { token: string }).token;
   TokenSave.instance.setTokenPref(token);

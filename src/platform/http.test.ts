@@ -1,5 +1,5 @@
 import { rawServer } from '../../test/raw_server';
-import { installTestPlatform } from '../../test/fake_platform';
+import { installTestPlatform, type FakePlatform } from '../../test/fake_platform';
 import type { FaultInput } from '../../server/app';
 import { startDevServer, type DevServer } from '../../server/testing';
 import { until } from '../../test/dev_session';
@@ -21,16 +21,19 @@ describe('against the development service', () => {
     dev = await startDevServer({ consumerCount: 250 });
   });
   afterAll(() => dev.close());
+  let fake: FakePlatform;
+  // under the usual limits, then the short ones: a busy machine must not fail the login
   const logIn = async () => {
     const login = await postForm('/api/auth', DEMO, { auth: false, limit: 'head' });
     const token = JSON.parse(login.text).token as string;
     setSessionToken(token);
+    Object.assign(fake.limits, LIMITS);
     return token;
   };
   beforeEach(async () => {
     dev.faults.clear();
     dev.clearReceived();
-    await installTestPlatform({ baseUrl: dev.url, limits: LIMITS });
+    fake = await installTestPlatform({ baseUrl: dev.url });
   });
 
   test('fields travel in order, with one file part, and the token read when the request is built', async () => {

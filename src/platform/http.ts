@@ -121,6 +121,8 @@ export interface PostOptions {
    */
   limit: 'head' | 'resend';
   file?: FilePart;
+  /** Sent as the "Idempotency-Key" header, so the service can drop a repeat of the same record. */
+  idempotencyKey?: string;
 }
 
 /** A multipart POST: text fields in the given order, at most one file part; answer read as UTF-8. */
@@ -135,8 +137,11 @@ export async function postForm(
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const deadline = new Deadline();
   const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
+  const headers: Record<string, string> = {};
   const token = opts.auth ? sessionToken() : null;
-  if (token !== null) init.headers = { token };
+  if (token !== null) headers.token = token;
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
+  if (Object.keys(headers).length > 0) init.headers = headers;
   // the login's own 401 is a refusal of the credentials, which its answer's body tells
   const refused = (res: Response) => {
     if (token !== null && res.status === 401) refusedSession(res, token);

@@ -76,3 +76,91 @@ test('a failing backend write does not break the in-memory view', async () => {
   expect(prefs.getString('S')).toBe('v');
   expect(prefs.writeFailures).toBe(1);
 });
+
+describe('durable writes', () => {
+  /** A backend whose writes fail while `failing` is set. */
+  function flaky() {
+    const backend = new MemoryBackend();
+    const state = { failing: false };
+    const set = backend.set.bind(backend);
+    const del = backend.delete.bind(backend);
+    backend.set = (k, v) => {
+      if (state.failing) throw new DOMException('quota', 'QuotaExceededError');
+      set(k, v);
+    };
+    backend.delete = (k) => {
+      if (state.failing) throw new Error('I/O error');
+      del(k);
+    };
+    return { backend, state };
+  }
+
+  test('flushKey completes once the key is on disk and fails when its write failed', async () => {
+    const { backend, state } = flaky();
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.appendToStringList('L', ['a']);
+    await prefs.flushKey('L');
+    expect((await ChunkedPreferences.open(backend)).getStringList('L')).toEqual(['a']);
+
+    state.failing = true;
+    prefs.appendToStringList('L', ['b']);
+    await expect(prefs.flushKey('L')).rejects.toThrow('quota');
+    await expect(prefs.remove('L')).rejects.toThrow();
+    expect(await prefs.flushKey('OTHER')).toBeUndefined();
+  });
+
+  test('after a failed write the next write of the key puts it on disk whole', async () => {
+    const { backend, state } = flaky();
+    const prefs = await ChunkedPreferences.open(backend);
+    const many = Array.from({ length: 700 }, (_, i) => String(i));
+    prefs.setStringList('L', many);
+    await prefs.flushKey('L');
+    state.failing = true;
+    prefs.appendToStringList('L', ['x']);
+    await expect(prefs.flushKey('L')).rejects.toThrow();
+    state.failing = false;
+    prefs.appendToStringList('L', ['y']);
+    await prefs.flushKey('L');
+    expect((await ChunkedPreferences.open(backend)).getStringList('L')).toEqual([...many, 'x', 'y']);
+
+    // a removal that failed is done again by the next one
+    state.failing = true;
+    await expect(prefs.remove('L')).rejects.toThrow();
+    state.failing = false;
+    await prefs.remove('L');
+    expect((await ChunkedPreferences.open(backend)).containsKey('L')).toBe(false);
+    expect([...backend.data.keys()].filter((k) => k.startsWith('L'))).toEqual([]);
+  });
+});
+
+describe('a store that cannot be read whole still opens', () => {
+  const SEP = '\u0000';
+  test.each([
+    ['a truncated chunk', '["c","d'],
+    ['a chunk that is no list of texts', '{"c":1}'],
+    ['a chunk of other values', '[1,2]'],
+  ])('%s: the readable records stay, the text is kept aside, the disk is repaired', async (_what, bad) => {
+    const backend = new MemoryBackend();
+    backend.data.set('Q', 'l3');
+    backend.data.set(`Q${SEP}0`, '["a","b"]');
+    backend.data.set(`Q${SEP}1`, bad);
+    backend.data.set(`Q${SEP}2`, '["e"]');
+    backend.data.set('S', 'sv');
+    const prefs = await ChunkedPreferences.open(backend);
+    expect(prefs.getStringList('Q')).toEqual(['a', 'b', 'e']);
+    expect(prefs.getString('S')).toBe('v');
+    expect(prefs.getString('UNREADABLE_Q_1')).toBe(bad);
+    await prefs.flush();
+    const again = await ChunkedPreferences.open(backend);
+    expect(again.getStringList('Q')).toEqual(['a', 'b', 'e']);
+    expect(again.getString('UNREADABLE_Q_1')).toBe(bad);
+  });
+
+  test('a list header that is no count reads the chunks that are there', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('Q', 'lx');
+    backend.data.set(`Q${SEP}0`, '["a"]');
+    backend.data.set(`Q${SEP}1`, '["b"]');
+    expect((await ChunkedPreferences.open(backend)).getStringList('Q')).toEqual(['a', 'b']);
+  });
+});

@@ -23,10 +23,20 @@ export interface Preferences {
   /** Appends to the list (creating it), writing only what changed. */
   appendToStringList(key: string, items: readonly string[]): void;
   containsKey(key: string): boolean;
-  /** Removes the key; completes when the backend has confirmed. */
+  /** Removes the key; completes when the backend has confirmed, fails when it refused. */
   remove(key: string): Promise<void>;
-  /** Completes when every write started so far has reached the backend. */
+  /** Completes when every write started so far has reached the backend (failed or not). */
   flush(): Promise<void>;
+  /**
+   * Completes when the writes of this key started so far have reached the backend; fails when the
+   * last of them failed (the next write of the key then puts it on disk whole).
+   */
+  flushKey(key: string): Promise<void>;
+}
+
+/** Where an unreadable stored chunk of `key` is kept aside for inspection, as a text. */
+export function unreadableKey(key: string, chunk: number) {
+  return `UNREADABLE_${key}_${chunk}`;
 }
 
 const CHUNK = 512;
@@ -42,6 +52,12 @@ export class ChunkedPreferences implements Preferences {
   private entries = new Map<string, Entry>();
   private pending: Promise<void> = Promise.resolve();
   private failures = 0;
+  /** The last write of each key, failing when it failed. */
+  private lastWrite = new Map<string, Promise<void>>();
+  /** Keys whose last write failed: what is on disk for them is not known. */
+  private broken = new Set<string>();
+  /** Per list key, an upper bound of the chunk numbers that may be on disk. */
+  private chunksOnDisk = new Map<string, number>();
 
   private constructor(private backend: PersistBackend) {}
 
@@ -53,6 +69,14 @@ export class ChunkedPreferences implements Preferences {
   }
 
   private decode(raw: Map<string, string>) {
+    for (const k of raw.keys()) {
+      const at = k.indexOf(SEP);
+      if (at < 0) continue;
+      const n = Number(k.slice(at + 1)) + 1;
+      const list = k.slice(0, at);
+      if (n > (this.chunksOnDisk.get(list) ?? 0)) this.chunksOnDisk.set(list, n);
+    }
+    const repair: [string, number, string][] = [];
     for (const [k, v] of raw) {
       if (k.includes(SEP)) continue;
       const tag = v.charAt(0);
@@ -60,22 +84,71 @@ export class ChunkedPreferences implements Preferences {
       if (tag === 's') this.entries.set(k, { kind: 's', value: body });
       else if (tag === 'i') this.entries.set(k, { kind: 'i', value: Number(body) });
       else if (tag === 'l') {
-        const count = Number(body);
+        const declared = Number(body);
+        const count = Number.isSafeInteger(declared) ? declared : (this.chunksOnDisk.get(k) ?? 0);
         const chunks: string[][] = [];
+        let whole = true;
         for (let i = 0; i < count; i++) {
           const c = raw.get(chunkKey(k, i));
-          if (c === undefined) break; // a chunk that never reached the disk ends the list
-          chunks.push(JSON.parse(c) as string[]);
+          // a chunk that never reached the disk, or cannot be read, costs only its own records
+          if (c === undefined) whole = false;
+          else {
+            const list = readChunk(c);
+            if (list) chunks.push(list);
+            else repair.push([k, i, c]);
+          }
         }
         this.entries.set(k, { kind: 'l', chunks });
+        if (!whole || count !== declared) this.broken.add(k);
       }
     }
+    for (const [k, i, text] of repair) {
+      const aside = unreadableKey(k, i);
+      this.entries.set(aside, { kind: 's', value: text });
+      void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
+      this.broken.add(k);
+    }
+    for (const k of this.broken) void this.enqueue(k, () => {}).catch(() => {});
   }
 
-  private enqueue(op: () => Promise<void> | void) {
-    this.pending = this.pending.then(op).catch(() => {
-      this.failures++;
+  /** Runs the write after the ones before it; a key whose last write failed is written whole. */
+  private enqueue(key: string, op: () => Promise<void> | void): Promise<void> {
+    const done = this.pending.then(async () => {
+      try {
+        if (this.broken.has(key)) await this.writeWhole(key);
+        else await op();
+        this.broken.delete(key);
+      } catch (e) {
+        this.failures++;
+        this.broken.add(key);
+        throw e;
+      }
     });
+    this.pending = done.catch(() => {});
+    this.lastWrite.set(key, done);
+    // callers that only start a write do not see its failure; flushKey does
+    done.catch(() => {});
+    return done;
+  }
+
+  /** Puts the key on disk as the in-memory view holds it now, whatever was written before. */
+  private async writeWhole(key: string) {
+    const e = this.entries.get(key);
+    const onDisk = this.chunksOnDisk.get(key) ?? 0;
+    if (e === undefined) await this.backend.delete(key);
+    else if (e.kind === 's') await this.backend.set(key, 's' + e.value);
+    else if (e.kind === 'i') await this.backend.set(key, 'i' + String(e.value));
+    else {
+      for (let i = 0; i < e.chunks.length; i++) await this.setChunk(key, i, JSON.stringify(e.chunks[i]));
+      await this.backend.set(key, 'l' + e.chunks.length);
+    }
+    const keep = e?.kind === 'l' ? e.chunks.length : 0;
+    await this.deleteChunks(key, keep, onDisk);
+  }
+
+  private async setChunk(key: string, i: number, text: string) {
+    if (i + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, i + 1);
+    await this.backend.set(chunkKey(key, i), text);
   }
 
   get writeFailures() {
@@ -90,7 +163,7 @@ export class ChunkedPreferences implements Preferences {
   setString(key: string, value: string) {
     const old = this.entries.get(key);
     this.entries.set(key, { kind: 's', value });
-    this.enqueue(async () => {
+    void this.enqueue(key, async () => {
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 's' + value);
     });
@@ -104,7 +177,7 @@ export class ChunkedPreferences implements Preferences {
   setInt(key: string, value: number) {
     const old = this.entries.get(key);
     this.entries.set(key, { kind: 'i', value });
-    this.enqueue(async () => {
+    void this.enqueue(key, async () => {
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 'i' + String(value));
     });
@@ -143,8 +216,8 @@ export class ChunkedPreferences implements Preferences {
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
     const snapshot = chunks.map((c) => JSON.stringify(c));
-    this.enqueue(async () => {
-      for (let i = 0; i < snapshot.length; i++) await this.backend.set(chunkKey(key, i), snapshot[i]);
+    void this.enqueue(key, async () => {
+      for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, snapshot[i]);
       await this.backend.set(key, 'l' + snapshot.length);
       if (old?.kind === 'l' && old.chunks.length > snapshot.length)
         await this.deleteChunks(key, snapshot.length, old.chunks.length);
@@ -172,8 +245,8 @@ export class ChunkedPreferences implements Preferences {
     const written: [number, string][] = [];
     for (let i = first; i < chunks.length; i++) written.push([i, JSON.stringify(chunks[i])]);
     const count = chunks.length;
-    this.enqueue(async () => {
-      for (const [i, text] of written) await this.backend.set(chunkKey(key, i), text);
+    void this.enqueue(key, async () => {
+      for (const [i, text] of written) await this.setChunk(key, i, text);
       await this.backend.set(key, 'l' + count);
     });
   }
@@ -181,19 +254,33 @@ export class ChunkedPreferences implements Preferences {
   remove(key: string): Promise<void> {
     const old = this.entries.get(key);
     this.entries.delete(key);
-    this.enqueue(async () => {
+    return this.enqueue(key, async () => {
       await this.backend.delete(key);
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
     });
-    return this.pending;
   }
 
   flush() {
     return this.pending;
   }
 
+  flushKey(key: string): Promise<void> {
+    return this.lastWrite.get(key) ?? Promise.resolve();
+  }
+
   private async deleteChunks(key: string, from: number, to: number) {
     for (let i = from; i < to; i++) await this.backend.delete(chunkKey(key, i));
+    if (to >= (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, from);
+  }
+}
+
+/** A stored chunk's texts, or null when it is not a JSON list of texts. */
+function readChunk(text: string): string[] | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,4 +1,6 @@
 // Every text the user sees, exactly as the product gives it.
+import { VERIFICATION_NOTES } from '../data/data_sources/notes';
+
 export const T = {
   // login
   loginHint: 'Логин',
@@ -83,6 +85,12 @@ export const T = {
   cameraUnavailable: 'Не удалось открыть камеру',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
+  // the phone's store refused a write: nothing was kept or sent
+  notSaved: 'Не удалось сохранить данные',
+  logoutFailed: 'Не удалось удалить данные. Выход не выполнен',
+  // why a queued verification cannot be sent as it is (kept as its note in the queue)
+  photoMissing: VERIFICATION_NOTES.photoMissing,
+  valueMissing: VERIFICATION_NOTES.valueMissing,
   // not-sent page: what a card is and why it is still here
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',

@@ -174,7 +174,7 @@ async function serveWithBadPage(body: string): Promise<Server> {
   return srv;
 }
 
-describe('a bad page changes nothing stored and throws nothing', () => {
+describe('a bad page or record throws nothing and stores only what can be read', () => {
   const faults: FaultKind[] = ['notJson', 'badUtf8', 'status404', 'html500'];
   test.each(faults)('dev service %s on page 1 and on page 3', async (kind) => {
     server.faults.set({ endpoint: 'consumers', kind, page: 1, count: 1 });
@@ -187,22 +187,31 @@ describe('a bad page changes nothing stored and throws nothing', () => {
     expect(await storedPage()).toBe(3);
   });
 
-  const shapes: [string, string][] = [
-    ['missing items', '{"total":8,"lastPage":4}'],
-    ['total as text', '{"items":[],"total":"8","lastPage":4}'],
-    ['a null name', '{"items":[{"id":5,"name":null,"address":"a"}],"total":8,"lastPage":4}'],
+  // [what page 3 is, the ids stored after the pass, the next page left stored]
+  const shapes: [string, string, bigint[], number][] = [
+    ['missing items', '{"total":8,"lastPage":4}', [1n, 2n, 3n, 4n], 3],
+    ['total as text', '{"items":[],"total":"8","lastPage":4}', [1n, 2n, 3n, 4n], 3],
+    // one unreadable consumer is skipped, and small pages are no reason to stop
+    [
+      'a null name',
+      '{"items":[{"id":5,"name":null,"address":"a"}],"total":8,"lastPage":4}',
+      [1n, 2n, 3n, 4n, 7n, 8n],
+      2,
+    ],
     [
       'a real reading value',
       '{"items":[{"id":5,"name":"n","address":"a","devices":[{"id":1,"number":"1","verified":true,"lastIndication":{"date":null,"value":12.0}}]}],"total":8,"lastPage":4}',
+      [1n, 2n, 3n, 4n, 7n, 8n],
+      2,
     ],
   ];
-  test.each(shapes)('%s', async (_what, body) => {
+  test.each(shapes)('%s', async (_what, body, ids, next) => {
     const srv = await serveWithBadPage(body);
     try {
       await installTestPlatform({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
       await new GetConsumers().getConsumers();
-      expect((await new GetConsumers().downloadData()).map((i) => i.id)).toEqual([1n, 2n, 3n, 4n]);
-      expect(await storedPage()).toBe(3);
+      expect((await new GetConsumers().downloadData()).map((i) => i.id)).toEqual(ids);
+      expect(await storedPage()).toBe(next);
     } finally {
       srv.closeAllConnections();
       await new Promise((r) => srv.close(r));

@@ -3,22 +3,19 @@ import { failureText, getWhole, isTimeOut } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { Globals } from '../../ui/globals/globals';
-import { ConsumersModel, Items, parseJsonExact } from '../models/consumers_model';
+import { Items, parseJsonExact } from '../models/consumers_model';
+import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
 
 export { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
-/** The page of a fetch that got one, or null when it failed or ran out of time. */
-function pageOf(o: PageOutcome): ConsumersModel | null {
+/** The page of a fetch that got one, or null when it failed, ran out of time or was no page. */
+function pageOf(o: PageOutcome, page: number): PageRead | null {
   switch (o.kind) {
     case 'answered':
-      try {
-        return ConsumersModel.fromJson(o.answer);
-      } catch {
-        return null;
-      }
+      return readPage(o.answer, page);
     case 'timeout':
     case 'failed':
       return null;
@@ -81,6 +78,9 @@ function appendNew(prefs: Preferences, items: readonly Items[]): number {
 }
 
 export class GetConsumers {
+  /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
+  complete = false;
+
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
     try {
@@ -119,13 +119,14 @@ export class GetConsumers {
     const prefs = await platform().preferences();
     const n = prefs.listLength(ITEMS_LIST);
     prefs.setStringList(ITEMS_LIST, []);
-    await prefs.flush();
+    await prefs.flushKey(ITEMS_LIST);
     platform().log.debug(`${n} items deleted`);
   }
 
   static async setPage(page: number): Promise<void> {
     const prefs = await platform().preferences();
     prefs.setInt(CACHED_PAGE, page);
+    await prefs.flushKey(CACHED_PAGE);
   }
 
   /** The next page downloadData fetches; a stored page past the last one starts over at 2. */
@@ -142,7 +143,7 @@ export class GetConsumers {
 
   /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
   async getNextPageConsumers(): Promise<void> {
-    const model = pageOf(await this.makeApiCall(1));
+    const model = pageOf(await this.makeApiCall(1), 1);
     if (model === null) return;
     Globals.update({ total: model.total, lastPage: model.lastPage });
     appendNew(await platform().preferences(), model.items);
@@ -164,9 +165,14 @@ export class GetConsumers {
     return items;
   }
 
-  /** Fetches the pages from the stored next page to the last, one after another. */
+  /**
+   * Fetches the pages from the stored next page to the last, one after another. A pass whose pages
+   * stop adding up (see PassGuard) ends there as a failed one.
+   */
   async downloadData(): Promise<Items[]> {
+    this.complete = false;
     try {
+      const guard = new PassGuard({ total: Globals.total, lastPage: Globals.lastPage });
       let bound = Globals.lastPage;
       let page = await GetConsumers.getPage();
       while (page <= bound) {
@@ -174,18 +180,26 @@ export class GetConsumers {
         platform().log.debug(`page ${page}`);
         const outcome = await this.makeApiCall(page);
         if (outcome.kind !== 'answered') return await GetConsumers.getItems();
-        const model = pageOf(outcome);
+        const model = pageOf(outcome, page);
         if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
           return await GetConsumers.getItems();
         }
         bound = model.lastPage;
-        appendNew(await platform().preferences(), model.items);
+        const prefs = await platform().preferences();
+        const added = appendNew(prefs, model.items);
+        const stop = guard.stopAfter(page, model, added, prefs.listLength(ITEMS_LIST));
+        if (stop !== null) {
+          platform().log.debug(`download stopped: ${stop}`);
+          return await GetConsumers.getItems();
+        }
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      this.complete = true;
       return await GetConsumers.getItems();
     } catch {
+      this.complete = false;
       return GetConsumers.getItems().catch(() => []);
     }
   }

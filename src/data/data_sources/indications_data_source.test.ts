@@ -88,7 +88,8 @@ describe('the reading queue', () => {
     ];
     await LocalIndications.setIndicationsCache(list);
     await LocalIndications.removeLastIndiFromCache(reading('42 '));
-    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([
+    const stored = (await storedList(CACHED_INDICATIONS_LIST))!;
+    expect(stored.map((t) => t.replace(/,"clientId":"[^"]+"/, ''))).toEqual([
       '{"device":17,"value":"5","date":"2025-03-05","error":"kept error"}',
       '{"device":17,"value":"42","date":"2025-03-06"}',
       '{"device":18,"value":"42","date":"2025-03-05"}',

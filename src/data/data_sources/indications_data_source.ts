@@ -3,7 +3,7 @@ import { fieldsOf } from '../../platform/http';
 import { IndicationsModel } from '../models/indications_model';
 import { readingQueue } from './local/local_indications';
 import type { SubmitOutcome } from './outcome';
-import { resend, singlePass, submitWriteAhead, type Submission } from './write_ahead';
+import { resend, singlePass, submitWriteAhead, type PassReport, type Submission } from './write_ahead';
 
 const PATH = '/api/indications';
 const submission: Submission<IndicationsModel> = {
@@ -18,7 +18,7 @@ export function doIndications(model: IndicationsModel): Promise<SubmitOutcome> {
 }
 
 /** Re-sends the queued readings, lowest reading first. */
-export const doLocalIndications: () => Promise<void> = singlePass(() =>
+export const doLocalIndications: () => Promise<PassReport> = singlePass(() =>
   resend({
     queue: readingQueue,
     path: PATH,

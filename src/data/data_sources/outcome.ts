@@ -13,6 +13,8 @@ export type Outcome =
   | { kind: 'timeout' }
   /** Any other failure: no connection to the host, an answer that is not JSON, a request not built. */
   | { kind: 'failed'; reason: string }
+  /** The phone's store did not take the record: it is neither queued nor sent. */
+  | { kind: 'unsaved'; reason: string }
   /**
    * The service no longer accepts the session (401): the app has already told the worker and opened
    * the login page, so the page that asked shows nothing more. A queued record stays queued.
@@ -20,7 +22,9 @@ export type Outcome =
   | { kind: 'sessionEnded' };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
-export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
+export type SubmitOutcome = Of<
+  'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved' | 'sessionEnded'
+>;
 export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 
@@ -52,6 +56,7 @@ export function plainValue(o: Outcome, request: 'submission' | 'page' = 'submiss
     case 'timeout':
       return request === 'page' ? 500 : null;
     case 'failed':
+    case 'unsaved':
     case 'sessionEnded':
       return request === 'page' ? null : 'error';
     default:

@@ -9,7 +9,7 @@ import { VerificationsModel } from '../models/verifications_model';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
-import { DATA_SENT, postingNotSentData } from './posting_not_sent_data';
+import { DATA_SENT, postingNotSentData, resendQueues } from './posting_not_sent_data';
 import { doLocalVerifications } from './verifications_data_source';
 
 let server: DevServer;
@@ -62,15 +62,20 @@ describe('re-sending queued readings', () => {
     expect(await queued()).toEqual([['1', 'old']]);
   });
 
-  test('a failure mid-pass ends it and rewrites nothing', async () => {
+  test('a failure mid-pass ends it; what was confirmed before has left and is not posted again', async () => {
     await queueReadings('3', '1', '2');
-    const before = await storedList(CACHED_INDICATIONS_LIST);
     server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
     const pass = doLocalIndications();
     await until(async () => (await server.received()).indications.length === 1);
     server.faults.set({ endpoint: 'indications', kind: 'reset', count: 1 });
     await expect(pass).rejects.toThrow();
-    expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual(before);
+    await s.fake.restart();
+    expect(await queued()).toEqual([
+      ['2', null],
+      ['3', null],
+    ]);
+    await doLocalIndications();
+    expect(await sentValues('indications')).toEqual(['1', '2', '2', '3']);
   });
 
   test('a reading queued while a pass waits survives the rewrite', async () => {
@@ -179,18 +184,35 @@ describe('re-sending queued verifications', () => {
   test.each([
     ['a missing photo file', '/photos/none.jpg'],
     ['no photo path', null],
-  ])('%s fails the pass; postingNotSentData then posts no reading', async (_what, path) => {
-    await LocalVerifications.setVerificationsCache([verification('5', path)]);
+  ])('%s: it stays with "Фото недоступно", the pass goes on, the readings go out', async (_what, path) => {
+    s.fake.fileStore.set('/photos/6.jpg', new Blob(['x']));
+    await LocalVerifications.setVerificationsCache([verification('5', path), verification('6')]);
     await queueReadings('1');
-    const before = await storedList(CACHED_VERIFICATIONS_LIST);
-    await expect(postingNotSentData()).rejects.toThrow();
-    const received = await server.received();
-    expect([received.verifications, received.indications]).toEqual([[], []]);
-    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
-    expect(await queued()).toEqual([['1', null]]);
+    expect(await resendQueues({ verifications: true, readings: true })).toEqual({
+      kind: 'stuck',
+      notes: ['Фото недоступно'],
+    });
+    expect(await sentValues('verifications')).toEqual(['6']);
+    expect(await sentValues('indications')).toEqual(['1']);
+    const left = await LocalVerifications.getVerificationsFromCache();
+    expect(left.map((v) => [v.value, v.error, v.photoPath])).toEqual([['5', 'Фото недоступно', path]]);
+    expect(await queued()).toEqual([]);
+    // the main page's refresh tells that data went out
+    expect(await postingNotSentData()).toBe(DATA_SENT);
   });
 
-  test('an answer that never comes ends the pass at its limit, keeps the queues, and the next pass sends', async () => {
+  test('a verification pass that fails still lets the readings go out', async () => {
+    s.fake.fileStore.set('/photos/5.jpg', new Blob(['x']));
+    await LocalVerifications.setVerificationsCache([verification('5')]);
+    await queueReadings('1');
+    server.faults.set({ endpoint: 'verifications', kind: 'reset' });
+    await expect(postingNotSentData()).rejects.toThrow();
+    expect(await sentValues('indications')).toEqual(['1']);
+    expect(await queued()).toEqual([]);
+    expect(await LocalVerifications.getVerificationsFromCache()).toHaveLength(1);
+  });
+
+  test('an answer that never comes ends the pass at its limit and keeps the record; the readings still go; the next pass sends', async () => {
     s.fake.limits.resendMs = 300;
     s.fake.fileStore.set('/photos/5.jpg', bytes(500));
     await LocalVerifications.setVerificationsCache([verification('5')]);
@@ -199,7 +221,7 @@ describe('re-sending queued verifications', () => {
     server.faults.set({ endpoint: 'verifications', kind: 'hang', count: 1 });
     await expect(postingNotSentData()).rejects.toThrow('TimeOut');
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
-    expect(await queued()).toEqual([['1', null]]);
+    expect(await queued()).toEqual([]);
     await until(async () => (await server.received()).verifications[0].abandoned === true);
 
     expect(await postingNotSentData()).toBe(DATA_SENT);

@@ -2,13 +2,15 @@
 import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, settle, startServer, type Session } from '../../../test/dev_session';
+import { ChunkedPreferences, MemoryBackend } from '../../platform/preferences';
 import { IndicationsModel } from '../models/indications_model';
 import { VerificationsModel } from '../models/verifications_model';
-import { doIndications } from './indications_data_source';
-import { LocalIndications } from './local/local_indications';
-import { LocalVerifications } from './local/local_verifications';
+import { doIndications, doLocalIndications } from './indications_data_source';
+import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
+import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
 import { plainValue, type SubmitOutcome } from './outcome';
-import { doVerification } from './verifications_data_source';
+import { resendQueues } from './posting_not_sent_data';
+import { doLocalVerifications, doVerification } from './verifications_data_source';
 
 let server: DevServer;
 let s: Session;
@@ -101,4 +103,67 @@ test('a refusal carries the service’s error; an answer without one carries non
   expect(await queues.indications.submit('1')).toMatchObject({ kind: 'kept', error: 'нет счётчика' });
   server.faults.set({ endpoint: 'verifications', kind: 'emptyObject', count: 1 });
   expect(await queues.verifications.submit('1')).toMatchObject({ kind: 'kept', error: null });
+});
+
+const KEYS: Record<Endpoint, string> = {
+  indications: CACHED_INDICATIONS_LIST,
+  verifications: CACHED_VERIFICATIONS_LIST,
+};
+/** The queue as an app started now would find it on disk. */
+async function onDisk(endpoint: Endpoint): Promise<string[]> {
+  const copy = new MemoryBackend();
+  for (const [k, v] of s.fake.backend.data) copy.data.set(k, v);
+  return (await ChunkedPreferences.open(copy)).getStringList(KEYS[endpoint]) ?? [];
+}
+
+describe.each(['indications', 'verifications'] as const)('%s and the phone’s store', (endpoint) => {
+  test('the record is on disk before its request leaves, and leaves the disk when confirmed', async () => {
+    const real = s.fake.fetch;
+    const atSend: string[][] = [];
+    s.fake.fetch = async (input, init) => {
+      atSend.push(await onDisk(endpoint));
+      return real(input, init);
+    };
+    expect((await queues[endpoint].submit('42')).kind).toBe('confirmed');
+    expect(atSend).toHaveLength(1);
+    expect(atSend[0]).toEqual([expect.stringContaining('"value":"42"')]);
+    expect(await onDisk(endpoint)).toEqual([]);
+  });
+
+  test.each([true, false])(
+    'online %s: a write the store refuses is reported, nothing is sent or kept',
+    async (online) => {
+      s.fake.online = online;
+      s.fake.backend.set = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+      const outcome = await queues[endpoint].submit('42');
+      expect(outcome.kind).toBe('unsaved');
+      expect(plainValue(outcome)).toBe('error');
+      expect((await server.received())[endpoint]).toEqual([]);
+      expect(await queues[endpoint].queued()).toEqual([]);
+    },
+  );
+
+  test('the client id goes with the direct send and every re-send; the service drops the repeat', async () => {
+    // the service takes the record, but its answer comes after the phone stopped waiting
+    server.faults.set({ endpoint, kind: 'delay', ms: 500, count: 1 });
+    expect((await queues[endpoint].submit('42')).kind).toBe('timeout');
+    s.fake.fileStore.set('/photos/1.jpg', new Blob(['photo']));
+    await (endpoint === 'indications' ? doLocalIndications() : doLocalVerifications());
+    const posts = (await server.received())[endpoint];
+    expect(posts.map((p) => p.outcome)).toEqual(['fault:delay', 'repeat']);
+    expect(posts[0].idempotencyKey).toMatch(/.{16,}/);
+    expect(posts[1].idempotencyKey).toBe(posts[0].idempotencyKey);
+    expect(posts[1].fields).toEqual(posts[0].fields);
+    expect(await queues[endpoint].queued()).toEqual([]);
+  });
+});
+
+test('a re-send pass whose removal the store refuses says so', async () => {
+  await LocalIndications.setIndicationsCache([new IndicationsModel({ device: 1n, value: '1', date: 'd' })]);
+  s.fake.backend.set = () => {
+    throw new DOMException('quota', 'QuotaExceededError');
+  };
+  expect(await resendQueues({ verifications: false, readings: true })).toMatchObject({ kind: 'unsaved' });
 });

@@ -70,14 +70,19 @@ describe('doVerification', () => {
 });
 
 describe('the verification queue', () => {
-  test('stored without the photo; path kept, error only when set', async () => {
+  test('stored without the photo; path kept, error only when set; each with its own client id', async () => {
     await LocalVerifications.addVerificationsToCache(verification(' 42 '));
     await LocalVerifications.addVerificationsToCache(verification(null, { photoPath: null, error: 'e' }));
-    expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([
+    const stored = (await storedList(CACHED_VERIFICATIONS_LIST))!;
+    const ids = stored.map((t) => /,"clientId":"([^"]+)"\}$/.exec(t)?.[1]);
+    expect(stored.map((t, i) => t.replace(`,"clientId":"${ids[i]}"`, ''))).toEqual([
       '{"device":17,"value":"42","coordinates":"43.238949, 76.889709","photoPath":"/photos/1.jpg"}',
       '{"device":17,"value":null,"coordinates":"43.238949, 76.889709","photoPath":null,"error":"e"}',
     ]);
-    expect((await LocalVerifications.getVerificationsFromCache())[0].photo).toBeNull();
+    expect(new Set(ids).size).toBe(2);
+    const read = await LocalVerifications.getVerificationsFromCache();
+    expect(read[0].photo).toBeNull();
+    expect(read.map((v) => v.clientId).sort()).toEqual([...ids].sort());
   });
 
   test('whole-number readings first in order, then the others as stored', async () => {

@@ -5,8 +5,16 @@ import { isSessionRefused } from '../../platform/session_refused';
 import type { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
 import { verificationQueue } from './local/local_verifications';
+import { VERIFICATION_NOTES } from './notes';
 import { errorOf, type PaymentOutcome, type SubmitOutcome } from './outcome';
-import { resend, singlePass, submitWriteAhead, type Submission } from './write_ahead';
+import {
+  RequestNotBuilt,
+  resend,
+  singlePass,
+  submitWriteAhead,
+  type PassReport,
+  type Submission,
+} from './write_ahead';
 
 const PATH = '/api/verifications';
 const photoPart = (blob: Blob) => ({ field: 'photo', filename: 'photo.jpg', blob });
@@ -41,14 +49,20 @@ export async function doPayment(model: PaymentModel): Promise<PaymentOutcome> {
 }
 
 /** Re-sends the queued verifications with their photos, lowest reading first. */
-export const doLocalVerifications: () => Promise<void> = singlePass(() =>
+export const doLocalVerifications: () => Promise<PassReport> = singlePass(() =>
   resend({
     queue: verificationQueue,
     path: PATH,
     logName: 'localVerification',
     request: async (v) => {
-      if (v.photoPath === null) throw new Error(`verification of device ${v.device} has no photo`);
-      const blob = await platform().files.read(v.photoPath);
+      if (v.value === null) throw new RequestNotBuilt(VERIFICATION_NOTES.valueMissing);
+      if (v.photoPath === null) throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+      let blob: Blob;
+      try {
+        blob = await platform().files.read(v.photoPath);
+      } catch {
+        throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+      }
       return { fields: fieldsOf(v.toBulk()), file: photoPart(blob) };
     },
     withError: (v, error) => new VerificationsModel({ ...v, error }),

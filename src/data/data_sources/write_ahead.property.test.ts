@@ -1,4 +1,5 @@
-// Write-ahead queues under random faults: no record is ever lost, and none leaves its queue unconfirmed.
+// Write-ahead queues under random faults: no record is ever lost, none leaves its queue unconfirmed,
+// and none is posted again once its confirmation has arrived.
 import * as fc from 'fast-check';
 
 import type { FaultKind, Outcome, PostRecord } from '../../../server/app';
@@ -6,6 +7,7 @@ import type { DevServer } from '../../../server/testing';
 import { newSession, settle, startServer, until, type Session } from '../../../test/dev_session';
 import { IndicationsModel } from '../models/indications_model';
 import { VerificationsModel } from '../models/verifications_model';
+import { isConfirmed } from './confirmation';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { LocalIndications } from './local/local_indications';
 import { LocalVerifications } from './local/local_verifications';
@@ -40,6 +42,7 @@ type Kind = 'indications' | 'verifications';
 type Op =
   | { t: 'submit'; kind: Kind; fault: DirectFault }
   | { t: 'resend'; kind: Kind; fault: PassFault; count?: number }
+  | { t: 'resendCut'; kind: Kind; after: number }
   | { t: 'resendWhileQueueing' }
   | { t: 'restart' }
   | { t: 'restartInFlight'; kind: Kind };
@@ -66,13 +69,22 @@ const op: fc.Arbitrary<Op> = fc.oneof(
       { requiredKeys: ['t', 'kind', 'fault'] },
     ),
   },
+  {
+    // the connection is lost after `after` requests of the pass
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('resendCut' as const),
+      kind,
+      after: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ t: 'resendWhileQueueing' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'restart' as const }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restartInFlight' as const), kind }) },
 );
 
-// The service took the record: its normal answer, at once or after a delay.
-const CONFIRMING: Outcome[] = ['accepted', 'fault:delay'];
+// The service took the record: its normal answer, at once or after a delay, or a repeat it dropped.
+const CONFIRMING: Outcome[] = ['accepted', 'fault:delay', 'repeat'];
 
 let server: DevServer;
 let s: Session;
@@ -107,7 +119,7 @@ async function submit(k: Kind, created: { kind: Kind; value: string }[]) {
   else await doVerification(r);
 }
 
-function resend(k: Kind): Promise<void> {
+function resend(k: Kind): Promise<unknown> {
   return k === 'indications' ? doLocalIndications() : doLocalVerifications();
 }
 
@@ -137,9 +149,55 @@ async function expectNoneLost(created: { kind: Kind; value: string }[]) {
   }
 }
 
+/**
+ * What the phone sent and what it read back, in order: a record posted after the phone has read its
+ * confirmation is a repeat the queue should never make. Also cuts the connection on request.
+ */
+interface Wire {
+  confirmedRead: Set<string>;
+  repeats: string[];
+  /** Requests still let through before the connection is lost once; null: never lost. */
+  cutAfter: number | null;
+}
+let wire: Wire;
+
+function watchWire(fake: Session['fake']) {
+  const real = fake.fetch;
+  wire = { confirmedRead: new Set(), repeats: [], cutAfter: null };
+  fake.fetch = async (input, init) => {
+    const body = init?.body;
+    const value = body instanceof FormData ? body.get('value') : null;
+    const record = typeof value === 'string' && !String(input).endsWith('/api/auth') ? value : null;
+    if (record !== null) {
+      if (wire.cutAfter !== null && wire.cutAfter-- <= 0) {
+        wire.cutAfter = null;
+        throw new TypeError('Network request failed');
+      }
+      if (wire.confirmedRead.has(record)) wire.repeats.push(record);
+    }
+    const res = await real(input, init);
+    if (record === null) return res;
+    const read = res.arrayBuffer.bind(res);
+    res.arrayBuffer = async () => {
+      const bytes = await read();
+      const text = new TextDecoder().decode(bytes);
+      let decoded: unknown = null;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        // not JSON: no confirmation
+      }
+      if (isConfirmed(text, decoded)) wire.confirmedRead.add(record);
+      return bytes;
+    };
+    return res;
+  };
+}
+
 async function run(o: Op, created: { kind: Kind; value: string }[]) {
   server.faults.clear();
   s.fake.online = true;
+  wire.cutAfter = null;
   switch (o.t) {
     case 'submit':
       count(`submit.${o.kind}.${o.fault}`);
@@ -151,6 +209,12 @@ async function run(o: Op, created: { kind: Kind; value: string }[]) {
       count(`resend.${o.kind}.${o.fault}`);
       if (o.fault !== 'none') server.faults.set({ endpoint: o.kind, kind: o.fault, count: o.count });
       await resend(o.kind).catch(() => {});
+      break;
+    case 'resendCut':
+      count(`resendCut.${o.kind}`);
+      wire.cutAfter = o.after;
+      await resend(o.kind).catch(() => {});
+      wire.cutAfter = null;
       break;
     case 'resendWhileQueueing': {
       count('resendWhileQueueing');
@@ -188,16 +252,18 @@ async function submitOffline(created: { kind: Kind; value: string }[]) {
   s.fake.online = true;
 }
 
-test('every record is confirmed by the service or still queued', async () => {
+test('every record is confirmed by the service or still queued, and none is posted after its confirmation', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
       server.faults.clear();
       server.clearReceived();
       s = await newSession(server, { postHeadMs: 100 });
+      watchWire(s.fake);
       const created: { kind: Kind; value: string }[] = [];
       for (const o of ops) {
         await run(o, created);
         await expectNoneLost(created);
+        expect(wire.repeats).toEqual([]);
       }
       // with the faults gone, one pass each delivers everything and empties the queues
       server.faults.clear();
@@ -209,6 +275,7 @@ test('every record is confirmed by the service or still queued', async () => {
       expect([queued.indications.size, queued.verifications.size]).toEqual([0, 0]);
       const confirmed = await confirmedValues();
       for (const r of created) expect(confirmed[r.kind].has(r.value)).toBe(true);
+      expect(wire.repeats).toEqual([]);
     }),
     { numRuns: RUNS },
   );

@@ -4,7 +4,12 @@ import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '../
 import { platform } from '../../platform/registry';
 import { isSessionRefused } from '../../platform/session_refused';
 import { answerError, isConfirmed } from './confirmation';
-import type { WriteAheadQueue } from './local/write_ahead_queue';
+import {
+  StoreWriteError,
+  type CacheEntry,
+  type Queued,
+  type WriteAheadQueue,
+} from './local/write_ahead_queue';
 import { errorOf, type SubmitOutcome } from './outcome';
 
 const ignore = () => {};
@@ -14,7 +19,7 @@ export interface Request {
   file?: FilePart;
 }
 
-export interface Submission<T> {
+export interface Submission<T extends Queued> {
   queue: WriteAheadQueue<T>;
   path: string;
   /** The log line's first word for an answer. */
@@ -23,36 +28,50 @@ export interface Submission<T> {
   logs: 'every answer' | 'confirmations';
 }
 
+/** Queues the record and waits until it is on disk; a refused write is the outcome. */
+async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Promise<SubmitOutcome | null> {
+  try {
+    await s.queue.add(record);
+    return null;
+  } catch (e) {
+    return { kind: 'unsaved', reason: failureText(e) };
+  }
+}
+
 /**
- * Queues the record and posts it with the time limit on the answer's head. A request that cannot be
- * built (`request` fails) is neither queued nor sent.
+ * Queues the record on disk, then posts it with the time limit on the answer's head. A request that
+ * cannot be built (`request` fails) is neither queued nor sent; a record the store did not take is
+ * not sent.
  */
-export async function submitWriteAhead<T>(
+export async function submitWriteAhead<T extends Queued>(
   s: Submission<T>,
   record: T,
   request: () => Request,
 ): Promise<SubmitOutcome> {
   const p = platform();
-  if (!(await p.reachability.isInternetReachable())) {
-    s.queue.add(record).catch(ignore);
-    return { kind: 'offline' };
-  }
+  if (!(await p.reachability.isInternetReachable()))
+    return (await queueDurably(s, record)) ?? { kind: 'offline' };
   let req: Request;
   try {
     req = request();
   } catch (e) {
     return { kind: 'failed', reason: failureText(e) };
   }
-  const queued = s.queue.add(record);
-  queued.catch(ignore);
+  const unsaved = await queueDurably(s, record);
+  if (unsaved) return unsaved;
   try {
-    const answer = await postForm(s.path, req.fields, { auth: true, limit: 'head', file: req.file });
+    const answer = await postForm(s.path, req.fields, {
+      auth: true,
+      limit: 'head',
+      file: req.file,
+      idempotencyKey: record.clientId ?? undefined,
+    });
     const decoded = decodeJson(answer.text);
     const confirmed = isConfirmed(answer.text, decoded);
     if (s.logs === 'every answer' || confirmed) p.log.debug(`${s.logName} ${JSON.stringify(decoded)}`);
     if (!confirmed) return { kind: 'kept', answer: decoded, error: errorOf(decoded) };
-    // after the queueing, so the removal always finds the record
-    queued.then(() => s.queue.remove(record)).catch(ignore);
+    // the service has it: a removal the store refuses only means a repeat the service drops
+    await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
@@ -61,47 +80,90 @@ export async function submitWriteAhead<T>(
 }
 
 /** How one queue is re-sent. */
-export interface Resend<T> {
+export interface Resend<T extends Queued> {
   queue: WriteAheadQueue<T>;
   path: string;
   logName: string;
-  /** The request of one record; fails when it cannot be built. */
+  /** The request of one record; fails with RequestNotBuilt when the record cannot be sent as is. */
   request(record: T): Promise<Request>;
-  /** The record with the service's error noted. */
+  /** The record with the service's error (or the reason it could not be sent) noted. */
   withError(record: T, error: string): T;
 }
 
-/**
- * One pass over a queue, one request after another, each within the re-send limit (past it the
- * pass fails like any other failure). The queue is rewritten only when every record got an answer: the kept ones in pass order, then those queued meanwhile.
- */
-export async function resend<T>(r: Resend<T>): Promise<void> {
-  const p = platform();
-  if (!(await p.reachability.isInternetReachable())) return;
-  const entries = await r.queue.entries();
-  const kept: { text: string; next: string }[] = [];
-  for (const e of entries) {
-    const { fields, file } = await r.request(e.record);
-    const answer = await postForm(r.path, fields, { auth: true, limit: 'resend', file });
-    const decoded = decodeJson(answer.text);
-    p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
-    const error = answerError(decoded);
-    if (isConfirmed(answer.text, decoded)) continue;
-    kept.push({
-      text: e.text,
-      next: error === null ? e.text : r.queue.rules.encode(r.withError(e.record, error)),
-    });
+/** What a pass tells beyond its end: the notes of the records it could not send as they are. */
+export interface PassReport {
+  notes: string[];
+}
+
+/** A queued record whose request cannot be built (its photo is gone): it stays, with this note. */
+export class RequestNotBuilt extends Error {
+  constructor(readonly note: string) {
+    super(note);
+    this.name = 'RequestNotBuilt';
   }
-  r.queue.rewriteAfterPass(
-    await p.preferences(),
-    entries.map((e) => e.text),
-    kept,
-  );
+}
+
+/**
+ * One pass over a queue, one request after another, each within the re-send limit. A record leaves the queue as
+ * soon as its confirmation arrives; one whose request cannot be built stays with a note and the pass
+ * goes on. At the end, or when a failure ends the pass, the records still queued from the pass keep
+ * pass order with their notes, and those queued meanwhile follow.
+ */
+export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
+  const p = platform();
+  const report: PassReport = { notes: [] };
+  if (!(await p.reachability.isInternetReachable())) return report;
+  const prefs = await p.preferences();
+  const entries = await r.queue.withClientIds(await r.queue.entries());
+  const kept: { text: string; next: string }[] = [];
+  const note = (e: CacheEntry<T>, error: string) =>
+    kept.push({ text: e.text, next: r.queue.rules.encode(r.withError(e.record, error)) });
+  let i = 0;
+  try {
+    for (; i < entries.length; i++) {
+      const e = entries[i];
+      let req: Request;
+      try {
+        req = await r.request(e.record);
+      } catch (err) {
+        if (!(err instanceof RequestNotBuilt)) throw err;
+        note(e, err.note);
+        report.notes.push(err.note);
+        continue;
+      }
+      const answer = await postForm(r.path, req.fields, {
+        auth: true,
+        limit: 'resend',
+        file: req.file,
+        idempotencyKey: e.record.clientId ?? undefined,
+      });
+      const decoded = decodeJson(answer.text);
+      p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
+      const error = answerError(decoded);
+      if (isConfirmed(answer.text, decoded)) await r.queue.removeEntry(e);
+      else if (error === null) kept.push({ text: e.text, next: e.text });
+      else note(e, error);
+    }
+  } finally {
+    // the records the pass did not reach stay as they are
+    for (const e of entries.slice(i)) kept.push({ text: e.text, next: e.text });
+    await r.queue.rewriteAfterPass(
+      prefs,
+      kept.map((k) => k.text),
+      kept,
+    );
+  }
+  return report;
+}
+
+/** Why a pass over the queues did not end well, for the pages. */
+export function passFailure(e: unknown): { kind: 'unsaved' | 'failed'; reason: string } {
+  return { kind: e instanceof StoreWriteError ? 'unsaved' : 'failed', reason: failureText(e) };
 }
 
 /** One pass at a time per queue: a call during a pass shares it. */
-export function singlePass(run: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | null = null;
+export function singlePass<R>(run: () => Promise<R>): () => Promise<R> {
+  let running: Promise<R> | null = null;
   return () => {
     if (!running) {
       running = run().finally(() => {

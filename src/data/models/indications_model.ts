@@ -1,5 +1,5 @@
 // One meter reading as it is sent and as it waits in the phone's queue.
-import { fail } from './checks';
+import { fail, textOrNull } from './checks';
 import { isJsonObject, jsonInteger } from './numbers';
 
 export class IndicationsModel {
@@ -7,18 +7,28 @@ export class IndicationsModel {
   value: string;
   date: string;
   error: string | null;
+  /** Given when the record is queued and kept across re-sends: the service drops repeats by it. */
+  clientId: string | null;
 
-  constructor(init: { device: bigint; value: string; date: string; error?: string | null }) {
+  constructor(init: {
+    device: bigint;
+    value: string;
+    date: string;
+    error?: string | null;
+    clientId?: string | null;
+  }) {
     this.device = init.device;
     this.value = init.value;
     this.date = init.date;
     this.error = init.error ?? null;
+    this.clientId = init.clientId ?? null;
   }
 
-  /** The stored text; "error" only when set. */
+  /** The stored text; "error" and "clientId" only when set. */
   toJson(): string {
     let s = `{"device":${this.device.toString()},"value":${JSON.stringify(this.value.trim())},"date":${JSON.stringify(this.date)}`;
     if (this.error !== null) s += `,"error":${JSON.stringify(this.error)}`;
+    if (this.clientId !== null) s += `,"clientId":${JSON.stringify(this.clientId)}`;
     return s + '}';
   }
 
@@ -33,6 +43,7 @@ export class IndicationsModel {
       value,
       date,
       error: error ?? null,
+      clientId: textOrNull(obj.clientId, 'clientId'),
     });
   }
 

@@ -10,6 +10,8 @@ export class VerificationsModel {
   photo: Blob | null;
   photoPath: string | null;
   error: string | null;
+  /** Given when the record is queued and kept across re-sends: the service drops repeats by it. */
+  clientId: string | null;
 
   constructor(init: {
     device: bigint;
@@ -18,6 +20,7 @@ export class VerificationsModel {
     photo?: Blob | null;
     photoPath?: string | null;
     error?: string | null;
+    clientId?: string | null;
   }) {
     this.device = init.device;
     this.value = init.value;
@@ -25,14 +28,16 @@ export class VerificationsModel {
     this.photo = init.photo ?? null;
     this.photoPath = init.photoPath ?? null;
     this.error = init.error ?? null;
+    this.clientId = init.clientId ?? null;
   }
 
-  /** The stored text, without the photo; "error" only when set. */
+  /** The stored text, without the photo; "error" and "clientId" only when set. */
   toJson(): string {
     const value = this.value === null ? 'null' : JSON.stringify(this.value.trim());
     const path = this.photoPath === null ? 'null' : JSON.stringify(this.photoPath);
     let s = `{"device":${this.device.toString()},"value":${value},"coordinates":${JSON.stringify(this.coordinates)},"photoPath":${path}`;
     if (this.error !== null) s += `,"error":${JSON.stringify(this.error)}`;
+    if (this.clientId !== null) s += `,"clientId":${JSON.stringify(this.clientId)}`;
     return s + '}';
   }
 
@@ -45,6 +50,7 @@ export class VerificationsModel {
       coordinates: obj.coordinates,
       photoPath: textOrNull(obj.photoPath, 'photoPath'),
       error: textOrNull(obj.error, 'error'),
+      clientId: textOrNull(obj.clientId, 'clientId'),
     });
   }
 

@@ -83,3 +83,20 @@ test('log-out leaves no session data behind, and twice is the same as once', asy
   expect(await state()).toEqual(once);
   expect(s.fake.logLines).toContain('0 items deleted');
 });
+
+test('a clearing the store refuses ends nothing: the session and its token stay until a log-out that works', async () => {
+  await LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+  const del = s.fake.backend.delete.bind(s.fake.backend);
+  s.fake.backend.delete = () => {
+    throw new Error('I/O error');
+  };
+  await expect(TokenSave.instance.logOut()).rejects.toThrow('I/O error');
+  expect([s.fake.tokenEntries.get(TOKEN_KEY), TokenSave.instance.tokenPref]).toEqual([s.token, s.token]);
+
+  s.fake.backend.delete = del;
+  await TokenSave.instance.logOut();
+  // the next user of the phone finds nothing of this session
+  await s.fake.restart();
+  expect(await LocalIndications.getIndicationsFromCache()).toEqual([]);
+  expect(s.fake.tokenEntries.has(TOKEN_KEY)).toBe(false);
+});

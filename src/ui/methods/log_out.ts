@@ -1,23 +1,25 @@
-// Ends the session: the token goes first, then everything the session left on the phone.
+// Ends the session: everything the session left on the phone goes first, then the token. A clearing
+// the store refuses ends nothing: the session stays, so no later user finds this one's records.
 import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
+import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
 import { Globals } from '../globals/globals';
 import { AutoResend } from './auto_resend';
 import { SessionOwner } from './session_owner';
 import { TokenSave } from './token_save';
 
-const ignore = () => {};
-
-/** Starts clearing what a session leaves behind: both queues (their photos go with them), the consumers. */
-function startClearing(): Promise<void>[] {
-  return [
+/** Both queues (their photos go with them), the consumers, the next page and whose data it was. */
+async function clearSessionData(): Promise<void> {
+  const cleared = await Promise.allSettled([
     LocalIndications.deleteCache(),
     LocalVerifications.deleteCache(),
     GetConsumers.deleteItems(),
     GetConsumers.setPage(2),
     SessionOwner.forget(),
-  ];
+  ]);
+  const refused = cleared.find((r) => r.status === 'rejected');
+  if (refused) throw new StoreWriteError(refused.reason);
 }
 
 function resetGlobals() {
@@ -26,16 +28,20 @@ function resetGlobals() {
 
 export async function logOut(): Promise<void> {
   AutoResend.stop();
+  try {
+    await clearSessionData();
+  } catch (e) {
+    // the session goes on
+    void AutoResend.start();
+    throw e;
+  }
   // also re-reads the token, which is "" from now on
   await TokenSave.instance.removeToken();
-  for (const step of startClearing()) step.catch(ignore);
   resetGlobals();
 }
 
-/** The same clean start for a login under another name, waited for: fails when any step failed. */
-export async function clearSessionData(): Promise<void> {
-  const steps = startClearing();
+/** Log-out's clean start for a login under another name (no token is stored yet); fails as log-out does. */
+export async function startClean(): Promise<void> {
+  await clearSessionData();
   resetGlobals();
-  const failed = (await Promise.allSettled(steps)).find((r) => r.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
 }

@@ -27,6 +27,8 @@ export const SessionOwner = {
     const prefs = await platform().preferences();
     const last = prefs.getString(LAST_LOGIN);
     if (last === undefined || last === login) return null;
-    return { unsent: prefs.listLength(CACHED_INDICATIONS_LIST) + prefs.listLength(CACHED_VERIFICATIONS_LIST) };
+    return {
+      unsent: prefs.listLength(CACHED_INDICATIONS_LIST) + prefs.listLength(CACHED_VERIFICATIONS_LIST),
+    };
   },
 };

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
@@ -12,12 +12,14 @@ import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
-import { clearSessionData } from '../methods/log_out';
+import { startClean } from '../methods/log_out';
 import { SessionOwner } from '../methods/session_owner';
 import { TokenSave } from '../methods/token_save';
 import { pushPage } from '../navigation';
 import { otherLoginQuestion, T } from '../texts';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { useInsets } from '../widgets/insets';
+import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
 
 export const Trick = {
@@ -49,6 +51,7 @@ export function LoginPage() {
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useRef(true);
+  const { top } = useInsets();
 
   useEffect(() => {
     live.current = true;
@@ -91,7 +94,7 @@ export function LoginPage() {
       if (other) {
         if (other.unsent > 0 && !(await _ask(other.unsent))) return null;
         // the previous worker's queue and consumers must be gone before this session stores anything
-        await clearSessionData();
+        await startClean();
       }
     } catch (e) {
       platform().log.debug(`LoginError ${failureText(e)}`);
@@ -136,17 +139,21 @@ export function LoginPage() {
   };
 
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={{ backgroundColor: HexColors.mainColor }}
       contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.block, { backgroundColor: HexColors.loginCoverColor }]}>
+      {/* the blue block runs on under the status bar; the fields and the button are its lower end */}
+      <KeyboardTarget
+        align="end"
+        style={[styles.block, { backgroundColor: HexColors.loginCoverColor, paddingTop: 64 + top }]}
+        testID="login-block"
+      >
         <View style={styles.logo}>
           <LoginLogoImage height={90} />
         </View>
         <View style={styles.field}>
-          <TextInput
+          <RevealingTextInput
             ref={loginFocusNode}
             testID="login-field"
             accessibilityLabel={T.loginHint}
@@ -173,7 +180,7 @@ export function LoginPage() {
         </View>
         <View style={styles.field}>
           <View style={styles.row}>
-            <TextInput
+            <RevealingTextInput
               ref={passwordFocusNode}
               testID="password-field"
               accessibilityLabel={T.passwordHint}
@@ -217,7 +224,7 @@ export function LoginPage() {
         >
           <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
         </Pressable>
-      </View>
+      </KeyboardTarget>
       <View style={styles.gap} />
       <ConfirmDialog
         visible={question !== null}
@@ -227,7 +234,7 @@ export function LoginPage() {
         onConfirm={() => question?.answer(true)}
         onCancel={() => question?.answer(false)}
       />
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
@@ -237,7 +244,6 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
     paddingHorizontal: 32,
-    paddingTop: 64,
     paddingBottom: 40,
   },
   logo: { height: 90, marginBottom: 40 },

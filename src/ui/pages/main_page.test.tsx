@@ -22,7 +22,14 @@ const mockData = {
 jest.mock('../../data/data_sources/consumers', () => ({
   GetConsumers: class {
     getConsumers = () => mockData.getConsumers();
-    downloadData = () => mockData.downloadData();
+    // a pass that brought the announced count went through
+    complete = false;
+    downloadData = async () => {
+      const list = await mockData.downloadData();
+      const { Globals: shared } = jest.requireActual('../globals/globals');
+      this.complete = list.length >= shared.total;
+      return list;
+    };
     static deleteItems(): Promise<void> {
       return mockData.deleteItems();
     }
@@ -380,6 +387,18 @@ describe('menu', () => {
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(screen.getByText('page:LoginPage')).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage', 'LoginPage']);
+    logOut.mockRestore();
+  });
+
+  test('a log-out whose clearing the store refused: the message, and the main page stays', async () => {
+    const logOut = jest.spyOn(TokenSave.prototype, 'logOut').mockRejectedValue(new Error('I/O error'));
+    serve(numbered(2));
+    await renderMain();
+    openMenu('Logout');
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+    await flush();
+    expect(fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
     logOut.mockRestore();
   });
 

@@ -106,18 +106,23 @@ export function MainPage({ route }: Props) {
       // a press during a running download shares it
       downloading ??= (async () => {
         const log = platform().log;
+        let stopped = false;
         if (Globals.items.length < Globals.total) {
           setIsDownloading(true);
           log.debug('downloading');
           try {
-            const list = await new GetConsumers().downloadData();
+            const pass = new GetConsumers();
+            const list = await pass.downloadData();
             prepareSearch(list);
-            update(() => Globals.update({ foundItems: list, items: list }));
+            stopped = !pass.complete;
+            // a complete pass is the whole list, whatever count the service announced
+            const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
+            update(() => Globals.update({ foundItems: list, items: list, total }));
           } finally {
             setIsDownloading(false);
           }
         }
-        if (Globals.items.length < Globals.total) {
+        if (stopped || Globals.items.length < Globals.total) {
           log.debug('download failed');
           return T.downloadFailed;
         }
@@ -181,8 +186,11 @@ export function MainPage({ route }: Props) {
     };
 
     const _logOut = () => {
-      TokenSave.instance.logOut().catch(ignore);
-      pushPage('LoginPage');
+      // the login page opens once the session's data is gone from the phone
+      TokenSave.instance.logOut().then(
+        () => pushPage('LoginPage'),
+        () => GlobalMethods.showToast(T.logoutFailed),
+      );
     };
 
     const handleClick = (value: string) => {

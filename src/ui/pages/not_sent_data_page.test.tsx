@@ -271,16 +271,31 @@ describe('sending everything', () => {
     expect(reloads).toBe(1);
   });
 
-  test('a pass that fails (photo file gone): "Ошибка!", the page stays and can be sent again', async () => {
+  test('a verification whose photo is gone: "Фото недоступно", the page stays and lists it; the readings went out', async () => {
     await LocalIndications.setIndicationsCache([reading('7')]);
     await LocalVerifications.setVerificationsCache([verification('3', '/p/gone.jpg')]);
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Фото недоступно']));
+    expect(posted).toEqual(['indications']);
+    expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
+    await waitFor(() => expect(screen.getByText('Все показания отправлены')).toBeTruthy());
+    expect(screen.getAllByTestId('verification-card')).toHaveLength(1);
+    expect(reloads).toBe(1);
+    expect(await queued()).toEqual([0, 1]);
+  });
+
+  test('a pass that fails: "Ошибка!", the page stays and can be sent again', async () => {
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    p.fetch = async () => {
+      throw new TypeError('Network request failed');
+    };
     await openPage();
     await sendAll();
     await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
     expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
     expect(screen.getByText('!')).toBeTruthy();
-    expect(reloads).toBe(0);
-    expect(await queued()).toEqual([1, 1]);
+    expect(await queued()).toEqual([1, 0]);
   });
 });
 

@@ -1,16 +1,15 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { doLocalIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { doLocalVerifications } from '../../data/data_sources/verifications_data_source';
+import { unhandled } from '../../data/data_sources/outcome';
+import { resendQueues } from '../../data/data_sources/posting_not_sent_data';
 import type { Items } from '../../data/models/consumers_model';
 import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
-import { isSessionRefused } from '../../platform/session_refused';
 import { HexColors } from '../colors/hex_colors';
 import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
@@ -24,6 +23,7 @@ import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
 import { FittedPhoto } from './verification';
+import { drawn } from '../methods/drawn_text';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -154,11 +154,11 @@ function Owner({ device }: { device: bigint }) {
     <View style={styles.owner}>
       {owner.number ? (
         <Text style={[styles.meterNumber, { color: HexColors.textColor }]} testID="card-meter-number">
-          {owner.number}
+          {drawn(owner.number)}
         </Text>
       ) : null}
       <Text style={[styles.ownerName, { color: HexColors.textColor }]} testID="card-consumer-name">
-        {owner.name}
+        {drawn(owner.name)}
       </Text>
     </View>
   );
@@ -284,33 +284,44 @@ export function NotSentDataPage() {
         return;
       }
       update({ isSending: true });
-      let refused: number;
-      try {
-        await AutoResend.manual(async () => {
-          if (verifications.length > 0) await doLocalVerifications();
-          if (readings.length > 0) {
-            await doLocalIndications();
-            // the main list reloads only when readings went out; nobody waits for it
-            Globals.updateMainPageCallback?.()?.catch(() => {});
-          }
-        });
-        refused = await refusedCount();
-      } catch (e) {
-        platform().log.debug('SendError ' + failureText(e));
-        update({ isSending: false });
-        // a refused session has already said so and opened the login page
-        if (!isSessionRefused(e)) GlobalMethods.showToast(T.error);
-        return;
-      }
-      if (refused > 0) {
-        // the refused records stay on screen with the service's reasons
-        setState((s) => ({ ...s, isSending: false, refreshFlag: !s.refreshFlag }));
-        GlobalMethods.showToast(T.refusedCount(refused));
-        return;
-      }
+      const outcome = await AutoResend.manual(() =>
+        resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
+      );
+      // the main list reloads when readings went out; nobody waits for it
+      if (readings.length > 0) Globals.updateMainPageCallback?.()?.catch(() => {});
       update({ isSending: false });
-      if (live.current) popPage();
-      GlobalMethods.showToast(T.dataSentBang);
+      switch (outcome.kind) {
+        case 'sent': {
+          const refused = await refusedCount().catch(() => 0);
+          if (refused > 0) {
+            // the refused records stay on screen with the service's reasons
+            await getCachedData();
+            setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
+            GlobalMethods.showToast(T.refusedCount(refused));
+            break;
+          }
+          if (live.current) popPage();
+          GlobalMethods.showToast(T.dataSentBang);
+          break;
+        }
+        case 'stuck':
+          // the records that cannot go as they are stay listed, with why
+          GlobalMethods.showToast(outcome.notes[0]);
+          await getCachedData();
+          break;
+        case 'sessionEnded':
+          // the login page has taken over and said why; the records wait in their queues
+          break;
+        case 'unsaved':
+        case 'failed':
+          platform().log.debug('SendError ' + outcome.reason);
+          GlobalMethods.showToast(outcome.kind === 'unsaved' ? T.notSaved : T.error);
+          // what is left queued is listed again, with its notes
+          await getCachedData();
+          break;
+        default:
+          unhandled(outcome);
+      }
     } finally {
       sending.current = false;
     }

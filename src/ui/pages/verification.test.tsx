@@ -249,13 +249,24 @@ describe('sending', () => {
     expect(Array.from(new Uint8Array(await photo.arrayBuffer()))).toEqual([1, 2, 3, 4, 5]);
   });
 
-  // [what, setup, toast, a new main page on top, records still queued]; the photo stays as long as it is queued
+  // [what, setup, toast, a new main page on top, records still queued]; the photo stays as long as it is
+  // queued or still on the page
   const outcomes: [string, () => void, string, boolean, number][] = [
     ['confirmed', () => {}, 'Поверка отправлена!', true, 0],
     ['offline', () => (p.online = false), 'Добавлено в кэш!', true, 1],
     ['an answer that does not confirm', () => (answer = () => json({})), 'Добавлено в кэш!', true, 1],
     ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!', false, 1],
     ['JSON that is not an object', () => (answer = () => json([1, 2])), 'Ошибка!', false, 1],
+    [
+      'the store refuses the write',
+      () =>
+        (p.backend.set = () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        }),
+      'Не удалось сохранить данные',
+      false,
+      0,
+    ],
     ['not JSON', () => (answer = () => new Response('<html>', { status: 500 })), 'Ошибка!', false, 1],
     [
       'no connection',
@@ -289,7 +300,7 @@ describe('sending', () => {
       ]);
     }
     if (!toMain) expect(screen.getByText('Отправить')).toBeTruthy();
-    await waitFor(() => expect(p.fileStore.has('/photos/1.jpg')).toBe(queued > 0));
+    await waitFor(() => expect(p.fileStore.has('/photos/1.jpg')).toBe(queued > 0 || !toMain));
   });
 
   // nothing is posted or queued, the page comes back to idle with the reason

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
@@ -17,6 +17,7 @@ import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
 import { IconButton } from '../widgets/icon_button';
+import { KeyboardScrollView, KeyboardTarget } from '../widgets/keyboard_scroll';
 
 export const PHOTO_WIDTH = 372;
 const FIRST_DIGIT = /^[0-9]/;
@@ -75,7 +76,7 @@ export function FittedPhoto({
 }
 
 /** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'ended';
+export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved' | 'ended';
 
 export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   switch (o.kind) {
@@ -90,6 +91,8 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'cached';
     case 'failed':
       return 'failed';
+    case 'unsaved':
+      return 'unsaved';
     case 'sessionEnded':
       return 'ended';
     default:
@@ -174,6 +177,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     });
     const outcome = outcomeOf(await doVerification(record));
     if (outcome === 'failed') return T.error;
+    // nothing was kept: the photo and the reading stay on the page
+    if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
     if (outcome === 'ended') return null;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
@@ -216,8 +221,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <KeyboardTarget style={styles.card} testID="verification-card">
           <BorderedField
             testID="verification-field"
             hint={T.currentReading}
@@ -269,8 +274,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               testID="clear-photo-button"
             />
           </View>
-        </View>
-      </ScrollView>
+        </KeyboardTarget>
+      </KeyboardScrollView>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
-  ScrollView,
+  type ScrollView,
   StyleSheet,
   Text,
   View,
@@ -17,9 +17,11 @@ import { detailPageBucket } from '../methods/page_storage';
 import { popPage, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
+import { KeyboardScrollView } from '../widgets/keyboard_scroll';
 import { PaymentForm } from '../widgets/payment_form';
 import { VerificationForm } from '../widgets/verification_form';
 import { ErrorPage } from './error_page';
+import { drawn } from '../methods/drawn_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
@@ -57,20 +59,21 @@ export function VornyDetail({ route }: Props) {
           onReload={popPage}
         />
       ) : (
-        <ScrollView
+        // the payment field and the lower reading fields are scrolled above the keyboard
+        <KeyboardScrollView
           ref={scrollRef}
           onScroll={onScroll}
-          scrollEventThrottle={100}
+          scrollEventThrottle={16}
           onContentSizeChange={restore}
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.header}>
             <Text style={[styles.name, { color }]} testID="consumer-name">
-              {item.name}
+              {drawn(item.name)}
             </Text>
             <View style={{ height: 15 }} />
             <Text style={[styles.address, { color }]} testID="consumer-address">
-              {item.address}
+              {drawn(item.address)}
             </Text>
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (
@@ -85,7 +88,7 @@ export function VornyDetail({ route }: Props) {
             <VerificationForm key={i} device={device} />
           ))}
           <PaymentForm id={item.id} />
-        </ScrollView>
+        </KeyboardScrollView>
       )}
     </View>
   );

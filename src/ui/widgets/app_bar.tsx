@@ -5,12 +5,15 @@ import { HexColors } from '../colors/hex_colors';
 import { popPage } from '../navigation';
 import { T } from '../texts';
 import { IconButton } from './icon_button';
+import { useInsets } from './insets';
 import { BarLogoImage } from './logo';
 
 /** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
 export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: ReactNode }) {
+  // the bar's colour runs on under the status bar; its controls start below it
+  const { top } = useInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: HexColors.mainColor }]}>
+    <View style={[styles.bar, { backgroundColor: HexColors.mainColor, paddingTop: top }]} testID="app-bar">
       <View style={styles.row}>
         <View style={styles.side}>{leading}</View>
         <View style={styles.center}>

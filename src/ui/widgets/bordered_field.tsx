@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
+import { RevealingTextInput } from './keyboard_scroll';
 
 export const ERROR_RED = '#F44336';
 
@@ -24,7 +25,7 @@ export function BorderedField(props: {
   const color = error !== null ? ERROR_RED : focused ? focusedBorderColor : borderColor;
   return (
     <View style={props.style}>
-      <TextInput
+      <RevealingTextInput
         testID={testID}
         accessibilityLabel={hint}
         placeholder={hint}

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
+import { useInsets } from './insets';
 
 /** Our own confirmation dialog (Alert.alert does nothing in the browser). */
 export function ConfirmDialog(props: {
@@ -14,9 +15,22 @@ export function ConfirmDialog(props: {
   onCancel: () => void;
 }) {
   const { visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
+  const insets = useInsets();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
+      {/* the dimmed backdrop covers the system bars; the dialog stays clear of them */}
+      <View
+        style={[
+          styles.backdrop,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID="confirm-backdrop"
+      >
         <View style={styles.dialog} accessibilityRole="alert" testID="confirm-dialog">
           <Text style={[styles.title, { color: HexColors.textColor }, message ? styles.titleAbove : null]}>
             {title}

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome';
 import { doPayment } from '../../data/data_sources/verifications_data_source';
@@ -10,6 +10,7 @@ import { paymentTimeText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { KeyboardTarget } from './keyboard_scroll';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -92,7 +93,7 @@ export function PaymentForm({ id }: { id: bigint }) {
   };
 
   return (
-    <View style={styles.card} testID="payment-form">
+    <KeyboardTarget style={styles.card} testID="payment-form">
       <BorderedField
         testID="payment-field"
         hint={T.paymentHint}
@@ -117,7 +118,7 @@ export function PaymentForm({ id }: { id: bigint }) {
       >
         <Text style={styles.buttonText}>{T.acceptPayment}</Text>
       </Pressable>
-    </View>
+    </KeyboardTarget>
   );
 }
 

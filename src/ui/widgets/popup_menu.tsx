@@ -5,6 +5,7 @@ import { HexColors } from '../colors/hex_colors';
 import { T } from '../texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
+import { useInsets } from './insets';
 
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
@@ -20,6 +21,8 @@ export function PopupMenu({
   badges?: Readonly<Record<string, { count: number; label: string }>>;
 }) {
   const [open, setOpen] = useState(false);
+  // the menu's window is edge to edge too: the bar ends below the status bar
+  const insets = useInsets();
   const anyBadge = items.some((item) => (badges?.[item]?.count ?? 0) > 0);
   return (
     <>
@@ -35,7 +38,10 @@ export function PopupMenu({
       </View>
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
-          <View style={[styles.menu, { top: APP_BAR_HEIGHT + 10 }]}>
+          <View
+            style={[styles.menu, { top: insets.top + APP_BAR_HEIGHT + 10, right: 8 + insets.right }]}
+            testID="popup-menu"
+          >
             {items.map((item) => (
               <Pressable
                 key={item}
@@ -75,7 +81,6 @@ function Badge({ badge }: { badge?: { count: number; label: string } }) {
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    right: 8,
     minWidth: 180,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,

@@ -1,13 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useToastStore } from '../../platform/toast';
+import { useInsets } from './insets';
+import { useKeyboardHeight } from './keyboard_scroll';
 
 /** Draws the current toast near the bottom of the screen: white text on the given colour. */
 export function ToastHost() {
   const current = useToastStore((s) => s.current);
+  const { bottom } = useInsets();
+  // above the navigation bar, and above the keyboard while it is open
+  const keyboard = useKeyboardHeight();
   if (!current) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
+    <View pointerEvents="none" style={[styles.wrap, { bottom: 64 + bottom + keyboard }]} testID="toast-wrap">
       <View style={[styles.toast, { backgroundColor: current.color }]} accessibilityLiveRegion="polite">
         <Text style={styles.text} testID="toast" role="status">
           {current.message}
@@ -18,7 +23,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toast: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
   text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
 });

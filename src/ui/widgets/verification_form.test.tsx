@@ -260,6 +260,20 @@ describe('sending', () => {
     expect(topPage()).toBe('MainPage');
   });
 
+  test('a reading the store did not take: the page stays with the typed value', async () => {
+    const callback = jest.fn(async () => '');
+    Globals.updateMainPageCallback = callback;
+    mockSend.mockResolvedValue({ kind: 'unsaved', reason: 'quota' });
+    await renderForm(device());
+    await chooseDate(new Date(2025, 2, 4));
+    await typeAndSend('150');
+    expect(fake.toastMessages).toEqual(['Не удалось сохранить данные']);
+    expect(topPage()).toBe('VornyDetail');
+    expect(field().props.value).toBe('150');
+    expect(field().props.editable).toBe(true);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   test('the date travels in ASCII digits whatever the phone’s locale', async () => {
     mockSend.mockResolvedValue(confirmed);
     await renderForm(device());

@@ -15,8 +15,10 @@ import { GlobalMethods } from '../methods/global_methods';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
+import { drawn } from '../methods/drawn_text';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -155,6 +157,11 @@ export function VerificationForm({ device }: { device: Devices }) {
       case 'failed':
         message = T.error;
         break;
+      case 'unsaved':
+        // nothing was kept: the page stays open with the typed reading
+        setIsActive(true);
+        GlobalMethods.showToast(T.notSaved);
+        return;
       case 'sessionEnded':
         // the reading waits in the queue; the login page has taken over and said why
         setIsActive(true);
@@ -201,10 +208,10 @@ export function VerificationForm({ device }: { device: Devices }) {
   const canVerify = isActive && id !== null;
 
   return (
-    <View style={styles.card} testID="verification-form">
+    <KeyboardTarget style={styles.card} testID="verification-form">
       <View style={styles.row}>
         <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
-        <Text style={[styles.value, { color: HexColors.textColor }]}>{device.number ?? ''}</Text>
+        <Text style={[styles.value, { color: HexColors.textColor }]}>{drawn(device.number)}</Text>
       </View>
       {last
         ? _buildIndiText(
@@ -271,7 +278,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         }}
         onCancel={() => setPicking(false)}
       />
-    </View>
+    </KeyboardTarget>
   );
 }
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { pushPage } from '../navigation';
+import { drawn } from '../methods/drawn_text';
 
 /** One consumer of the list: id, name and address; a tap opens the consumer's page. */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
@@ -17,8 +18,8 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
     >
       <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color }]}>{item.name}</Text>
-        <Text style={[styles.subtitle, { color }]}>{item.address}</Text>
+        <Text style={[styles.title, { color }]}>{drawn(item.name)}</Text>
+        <Text style={[styles.subtitle, { color }]}>{drawn(item.address)}</Text>
       </View>
     </Pressable>
   );

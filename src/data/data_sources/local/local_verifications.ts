@@ -17,8 +17,11 @@ export const verificationQueue = new WriteAheadQueue<VerificationsModel>({
     s.device === v.device && trimmed(s.value) === trimmed(v.value) && s.coordinates === v.coordinates,
   valueOf: (v) => v.value,
   deletedLog: 'verifications deleted',
-  // a photo goes with the last queued record that refers to it
-  left: (texts) => void PhotoFiles.release(PhotoFiles.pathsOf(texts)),
+});
+
+// a photo goes with the last queued record that refers to it (confirmed, or the queue deleted)
+verificationQueue.onLeave((records) => {
+  void PhotoFiles.release(records.flatMap((r) => (r.photoPath === null ? [] : [r.photoPath])));
 });
 
 export class LocalVerifications {

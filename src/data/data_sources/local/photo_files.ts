@@ -84,20 +84,6 @@ export const PhotoFiles = {
     for (const path of all) if (!needed(path, queued)) void deleteFile(path);
   },
 
-  /** Photo paths of stored queue texts (those that can be read). */
-  pathsOf(texts: Iterable<string>): string[] {
-    const out: string[] = [];
-    for (const text of texts) {
-      try {
-        const path = (parseJsonExact(text) as { photoPath?: unknown }).photoPath;
-        if (typeof path === 'string') out.push(path);
-      } catch {
-        // an unreadable text names no photo it can be asked about; the sweep at start decides
-      }
-    }
-    return out;
-  },
-
   resetForTests(): void {
     held.clear();
   },

@@ -1,5 +1,6 @@
 // Every key this app keeps in the preference store, with the kind of value stored under it. The token
-// is not here: it lives in the protected store.
+// is not here: it lives in the protected store. The store itself may add "UNREADABLE_<key>_<n>" texts:
+// chunks it could not read, kept for inspection.
 
 export const PREF_KEYS = {
   /** One JSON text per downloaded consumer. */

@@ -1,0 +1,148 @@
+// Pages a misbehaving service sends: each case ends with a store that holds every readable consumer
+// once and nothing else, and a download that either completed or said it failed.
+import type { FaultInput } from '../../../server/app';
+import type { DevServer } from '../../../server/testing';
+import { newSession, startServer, type Session } from '../../../test/dev_session';
+import { platform } from '../../platform/registry';
+import { Globals } from '../../ui/globals/globals';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
+
+const COUNT = 450; // pages of 200, 200 and 50
+
+let server: DevServer;
+let s: Session;
+beforeAll(async () => {
+  server = await startServer({ consumerCount: COUNT });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  server.clearReceived();
+  s = await newSession(server);
+});
+
+const consumer = (id: string, name = `Имя ${id}`, address = 'Адрес') =>
+  `{"id":${id},"name":${JSON.stringify(name)},"address":${JSON.stringify(address)}}`;
+const page = (ids: string[], total: number, lastPage: number) =>
+  `{"items":[${ids.map((id) => consumer(id)).join(',')}],"total":${total},"lastPage":${lastPage}}`;
+const bodyOf = (n: number, body: string): FaultInput => ({
+  endpoint: 'consumers',
+  kind: 'page',
+  page: n,
+  body,
+});
+
+const serverIds = () => Array.from({ length: COUNT }, (_, i) => server.state.consumerAt(i)!.id);
+const fetchedPages = async () => (await server.received()).consumers.map((r) => r.page);
+
+/** The stored list: every entry readable, no id twice; its ids in order. */
+async function storedIds(): Promise<string[]> {
+  const prefs = await platform().preferences();
+  const items = await GetConsumers.getItems();
+  expect(items).toHaveLength(prefs.listLength(ITEMS_LIST));
+  const ids = items.map((i) => i.id.toString());
+  expect(new Set(ids).size).toBe(ids.length);
+  return ids;
+}
+
+/** Page 1 as the main page loads it, then the floating button's download. */
+async function download(): Promise<{ complete: boolean }> {
+  await new GetConsumers().getConsumers();
+  const pass = new GetConsumers();
+  await pass.downloadData();
+  return { complete: pass.complete };
+}
+
+describe('a download through hostile pages', () => {
+  test('a name of megabytes is stored whole', async () => {
+    server.faults.set({ endpoint: 'consumers', kind: 'hugeName', page: 2 });
+    expect(await download()).toEqual({ complete: true });
+    expect(await storedIds()).toEqual(serverIds());
+    const items = await GetConsumers.getItems();
+    expect(items[200].name.length).toBeGreaterThan(3_000_000);
+  });
+
+  test('a last page that grows with every page, each bringing new consumers: stopped past the total', async () => {
+    server.faults.set({ endpoint: 'consumers', kind: 'growingLastPage' });
+    expect(await download()).toEqual({ complete: false });
+    // 450 announced: the pass stops once more than 450 + 200 are stored
+    expect(await fetchedPages()).toEqual([1, 2, 3, 4, 5]);
+    expect(await storedIds()).toHaveLength(850);
+    expect(s.fake.logLines).toContain('download stopped: 850 consumers stored, more than the list announced');
+  });
+
+  test('a last page that grows, the same consumers again: stopped at the first page past the total', async () => {
+    const ids = serverIds().slice(0, 200);
+    server.faults.set({ endpoint: 'consumers', kind: 'page', body: page(ids, COUNT, 1_000_000) });
+    expect(await download()).toEqual({ complete: false });
+    expect(await fetchedPages()).toEqual([1, 2, 3, 4]);
+    expect(await storedIds()).toEqual(ids);
+  });
+
+  test('one unreadable consumer is skipped and logged; the rest of its page and the pages after are stored', async () => {
+    server.faults.set({ endpoint: 'consumers', kind: 'unreadableRecord', page: 2 });
+    expect(await download()).toEqual({ complete: true });
+    const all = serverIds();
+    expect(await storedIds()).toEqual([...all.slice(0, 200), ...all.slice(201)]);
+    expect(s.fake.logLines).toContain('page 2: consumer 1 skipped: name must be a text');
+    expect((await platform().preferences()).getInt(CACHED_PAGE)).toBe(2);
+  });
+
+  test.each<[string, string]>([
+    ['without items', '{"total":450,"lastPage":3}'],
+    ['with items as an object', '{"items":{},"total":450,"lastPage":3}'],
+    ['with a total as text', '{"items":[],"total":"450","lastPage":3}'],
+    ['that is not an object', '[1,2,3]'],
+  ])('a page %s is a failed page: the pass stops there', async (_, body) => {
+    server.faults.set(bodyOf(2, body));
+    expect(await download()).toEqual({ complete: false });
+    expect(await storedIds()).toEqual(serverIds().slice(0, 200));
+    expect((await platform().preferences()).getInt(CACHED_PAGE)).toBe(2);
+  });
+
+  test('duplicate ids within and across pages and a total that shrinks: a complete pass', async () => {
+    server.faults.set(bodyOf(1, page(['1', '1', '2'], 600, 3)));
+    server.faults.set(bodyOf(2, page(['2', '3', '3'], 250, 3)));
+    server.faults.set(bodyOf(3, page(['4'], 100, 2)));
+    expect(await download()).toEqual({ complete: true });
+    expect(await storedIds()).toEqual(['1', '2', '3', '4']);
+    expect([Globals.total, Globals.lastPage]).toEqual([600, 3]);
+  });
+
+  test('markup, NUL bytes and lone surrogates are stored as sent', async () => {
+    const texts = ['<script>alert(1)</script>', '<b>жирный</b> &amp;', 'a\u0000b', 'x\ud800y', '\udc00'];
+    const items = texts.map((t, i) => consumer(String(i + 1), t, t));
+    server.faults.set(bodyOf(1, `{"items":[${items.join(',')}],"total":5,"lastPage":1}`));
+    expect(await download()).toEqual({ complete: true });
+    await s.fake.restart();
+    const stored = await GetConsumers.getItems();
+    expect(stored.map((i) => [i.name, i.address])).toEqual(texts.map((t) => [t, t]));
+  });
+});
+
+describe('a malformed page 1 leaves the stored list as it was', () => {
+  test.each<[string, FaultInput]>([
+    ['a byte that is not UTF-8', { endpoint: 'consumers', kind: 'badByte', page: 1 }],
+    ['items as an object', bodyOf(1, '{"items":{"id":1},"total":1,"lastPage":1}')],
+    ['no JSON at all', bodyOf(1, '<html>502</html>')],
+  ])('%s', async (_, fault) => {
+    await download();
+    const before = await storedIds();
+    const totals = [Globals.total, Globals.lastPage];
+    server.faults.set(fault);
+    const items = await new GetConsumers().getConsumers();
+    expect(items.map((i) => i.id.toString())).toEqual(before);
+    expect(await storedIds()).toEqual(before);
+    expect([Globals.total, Globals.lastPage]).toEqual(totals);
+  });
+
+  test('devices as an object: that consumer is skipped, the others of page 1 are stored', async () => {
+    const bad = '{"id":2,"name":"Б","address":"А","devices":{"id":1}}';
+    server.faults.set(
+      bodyOf(1, `{"items":[${consumer('1')},${bad},${consumer('3')}],"total":3,"lastPage":1}`),
+    );
+    await new GetConsumers().getConsumers();
+    expect(await storedIds()).toEqual(['1', '3']);
+    expect(s.fake.logLines).toContain('page 1: consumer 2 skipped: devices must be an array');
+  });
+});
