@@ -17,12 +17,18 @@ import { TokenSave } from './token_save';
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-const reading = new IndicationsModel({ device: 1n, value: '5', date: '2025-03-05' }).toJson();
+const reading = new IndicationsModel({
+  device: 1n,
+  value: '5',
+  date: '2025-03-05',
+  clientId: 'r-1',
+}).toJson();
 const verification = new VerificationsModel({
   device: 2n,
   value: '7',
   coordinates: '1.0,2.0',
   photoPath: '/photos/7.jpg',
+  clientId: 'v-1',
 }).toJson();
 
 let p: FakePlatform;
