@@ -62,8 +62,8 @@ async function downloadOurs(server: DevServer, n: number): Promise<DownloadFigur
     rssMb,
     heapMb,
   } = await withPeakMemory(async () => {
-    await new GetConsumers().getConsumers();
-    return new GetConsumers().downloadData();
+    const { totals } = await new GetConsumers().getConsumers();
+    return new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   });
   const took = seconds(start);
   await (await platform().preferences()).flush();

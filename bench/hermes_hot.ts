@@ -47,6 +47,16 @@ if (typeof g.URL !== 'function') {
   };
 }
 
+// React Native supplies AbortController; the bare VM does not. Nothing here is ever aborted.
+if (typeof g.AbortController !== 'function') {
+  g.AbortController = class {
+    readonly signal = { aborted: false, addEventListener() {}, removeEventListener() {} };
+    abort() {
+      this.signal.aborted = true;
+    }
+  };
+}
+
 // The answer bodies: the decoder hands back the text a body was made from.
 const bodies = new WeakMap<ArrayBuffer, string>();
 g.TextDecoder = class {
@@ -102,7 +112,8 @@ function freshStore() {
   fake.reachability = { isInternetReachable: async () => online };
   installPlatform(fake);
 }
-configureBaseUrl('http://127.0.0.1:1');
+// a release build takes only https
+configureBaseUrl('https://bench.invalid');
 
 /** Reopens the store from what reached the backend, as an app start does. */
 const reopen = () => fake.restart();
@@ -114,8 +125,8 @@ async function download(): Promise<number> {
   Globals.reset();
   online = true;
   const start = Date.now();
-  await new GetConsumers().getConsumers();
-  const items = await new GetConsumers().downloadData();
+  const { totals } = await new GetConsumers().getConsumers();
+  const items = await new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   const took = ms(start);
   if (items.length !== N) throw new Error(`downloaded ${items.length} of ${N}`);
   return took;
@@ -147,7 +158,7 @@ async function cold(): Promise<{ took: number; list: Items[] }> {
   Globals.reset();
   online = false;
   const start = Date.now();
-  const list = await new GetConsumers().getConsumers();
+  const { items: list } = await new GetConsumers().getConsumers();
   prepareSearch(list);
   const took = ms(start);
   if (list.length !== N) throw new Error(`read ${list.length} of ${N}`);

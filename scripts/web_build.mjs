@@ -14,6 +14,7 @@ const sources = [
   'assets',
   'metro.config.js',
   'babel.config.js',
+  'public',
   'package.json',
 ];
 

@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { chooseBaseUrl, configureBaseUrl } from './config';
 import { PhotoFiles } from './data/data_sources/local/photo_files';
 import { createDefaultPlatform } from './platform/default_platform';
+import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
 import { onSessionRefused } from './platform/session_refused';
 import { HexColors } from './ui/colors/hex_colors';
@@ -43,11 +44,15 @@ function configuredBaseUrl() {
   });
 }
 
-const failure = (e: unknown): StartState => ({
-  kind: 'failed',
-  title: T.storeUnavailable,
-  message: e instanceof Error ? e.message : String(e),
-});
+/** The page shows its own Russian text only; the failure itself goes to the log. */
+const failure = (e: unknown): StartState => {
+  try {
+    platform().log.debug('StartError ' + failureText(e));
+  } catch {
+    // no platform yet: nothing to log to
+  }
+  return { kind: 'failed', title: T.storeUnavailable, message: T.storeUnavailableHint };
+};
 
 /** The start-up sequence; the platform must be installed before. */
 export async function startUp(rawBaseUrl: string | null): Promise<StartState> {
@@ -144,6 +149,8 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
               paddingLeft: insets.left,
               paddingRight: insets.right,
             },
+            // a page beneath does no work while covered (on the phone; the browser hides it)
+            freezeOnBlur: true,
           }}
         >
           <Stack.Screen name="LoginPage" component={LoginPage} />

@@ -114,7 +114,9 @@ describe('the system bars', () => {
       new IndicationsModel({ device: 10n, value: '5', date: '2025-03-05' }),
     );
 
-    await act(async () => navigationRef.navigate('VornyDetail', { index: 0, pageStorageKey: 'DetailPage' }));
+    await act(async () =>
+      navigationRef.navigate('VornyDetail', { index: 0, id: '1', pageStorageKey: 'DetailPage' }),
+    );
     await flush();
     expect(screen.getAllByText('Потребитель 1').length).toBeGreaterThan(0);
     expect(style(topBar()).paddingTop).toBe(INSETS.top);
@@ -142,7 +144,9 @@ describe('the keyboard', () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await startApp('t');
     await waitFor(() => expect(screen.getByText('Список потребителей')).toBeOnTheScreen());
-    await act(async () => navigationRef.navigate('VornyDetail', { index: 0, pageStorageKey: 'DetailPage' }));
+    await act(async () =>
+      navigationRef.navigate('VornyDetail', { index: 0, id: '1', pageStorageKey: 'DetailPage' }),
+    );
     await flush();
 
     // the page's scroll view is 700 high; the payment card (field and button) lies at 820..960

@@ -1,9 +1,10 @@
-import { createStore, del, entries, get, keys, set } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
 import { ChunkedPreferences, type PersistBackend } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
+import { yieldToPage } from './yield_to_page';
 import { appToast } from './toast';
 import type {
   AppEvents,
@@ -18,10 +19,21 @@ import type {
 const prefsStore = createStore('vorny', 'prefs');
 const photoStore = createStore('vorny-photos', 'photos');
 
+const LOAD_BATCH = 32;
+
 const idbBackend: PersistBackend = {
   async load() {
+    // in batches: one read of 100,000 consumers' texts would hold the page for half a second
     const all = new Map<string, string>();
-    for (const [k, v] of await entries<string, string>(prefsStore)) all.set(k, v);
+    const names = await keys<string>(prefsStore);
+    for (let i = 0; i < names.length; i += LOAD_BATCH) {
+      const batch = names.slice(i, i + LOAD_BATCH);
+      const values = await getMany<string>(batch, prefsStore);
+      batch.forEach((k, j) => {
+        if (typeof values[j] === 'string') all.set(k, values[j]);
+      });
+      if (i + LOAD_BATCH < names.length) await yieldToPage();
+    }
     return all;
   },
   set: (k, v) => set(k, v, prefsStore),

@@ -25,20 +25,30 @@ test('every kind of value is visible at once and survives a reopen', async () =>
   expect(again.getStringList('missing')).toBeUndefined();
 });
 
-test('appending to a long list writes only the new entries, and keeps the order', async () => {
-  const { backend, prefs } = await open();
-  const all: string[] = [];
-  for (let page = 0; page < 50; page++) {
-    const items = Array.from({ length: 200 }, (_, i) => `{"id":${page * 200 + i}}`);
-    prefs.appendToStringList('ITEMS', items);
-    all.push(...items);
-  }
-  await prefs.flush();
-  expect(prefs.listLength('ITEMS')).toBe(10_000);
-  expect((await ChunkedPreferences.open(backend)).getStringList('ITEMS')).toEqual(all);
-  // rewriting the whole list per append would write ~25x the stored size
-  expect(backend.bytesWritten).toBeLessThan(3 * backend.storedBytes());
-});
+// [what, appends, entries per append, most bytes written per stored byte]
+test.each([
+  // pages of consumers: each written once (rewriting the list per append would write ~25x)
+  ['pages of 200', 50, 200, 1.1],
+  // a queue growing one record at a time: only a small last chunk is written again
+  ['one at a time', 300, 1, 40],
+  ['appends larger than a chunk', 3, 1100, 1.1],
+])(
+  'appending %s writes little more than what is stored, and keeps the order',
+  async (_what, appends, size, most) => {
+    const { backend, prefs } = await open();
+    const all: string[] = [];
+    for (let a = 0; a < appends; a++) {
+      const items = Array.from({ length: size }, (_, i) => `{"id":${a * size + i}}`);
+      prefs.appendToStringList('ITEMS', items);
+      all.push(...items);
+    }
+    await prefs.flush();
+    expect(prefs.listLength('ITEMS')).toBe(appends * size);
+    expect(prefs.getStringList('ITEMS')).toEqual(all);
+    expect((await ChunkedPreferences.open(backend)).getStringList('ITEMS')).toEqual(all);
+    expect(backend.bytesWritten).toBeLessThan(most * backend.storedBytes());
+  },
+);
 
 test('a list shrunk by a rewrite leaves no stale chunks behind', async () => {
   const { backend, prefs } = await open();
@@ -163,4 +173,31 @@ describe('a store that cannot be read whole still opens', () => {
     backend.data.set(`Q${SEP}1`, '["b"]');
     expect((await ChunkedPreferences.open(backend)).getStringList('Q')).toEqual(['a', 'b']);
   });
+});
+
+test('records held in a list stand for their texts, and texts read back become records without a write', async () => {
+  const { backend, prefs } = await open();
+  const record = (t: string) => ({ toText: () => t });
+  prefs.appendToStringList('L', [record('{"id":1}'), '{"id":2}']);
+  prefs.appendToStringList('L', [record('{"id":3}')]);
+  expect(prefs.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await prefs.flush();
+
+  const again = await ChunkedPreferences.open(backend);
+  const written = backend.bytesWritten;
+  const runs: string[][] = [];
+  // the middle entry is unreadable and stays a text
+  const read = (texts: string[]) => {
+    runs.push(texts);
+    return texts.map((t) => (t === '{"id":2}' ? null : record(t)));
+  };
+  expect(again.holdAsRecords('L', read, 1, 5)).toBe(3);
+  expect(runs).toEqual([['{"id":2}', '{"id":3}']]);
+  expect(again.holdAsRecords('L', read, 0, 1)).toBe(1);
+  const held: string[] = [];
+  again.forEachEntry('L', (e) => held.push(typeof e === 'string' ? `text ${e}` : `record ${e.toText()}`));
+  expect(held).toEqual(['record {"id":1}', 'text {"id":2}', 'record {"id":3}']);
+  expect(again.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
+  await again.flush();
+  expect(backend.bytesWritten).toBe(written);
 });

@@ -1,6 +1,10 @@
 // The preference store: a synchronous in-memory view (every write is visible to the next read at
 // once) over a persistence backend that is written behind. Lists of texts are kept in chunks, so
 // appending to a list of tens of thousands of texts writes only the new entries, not the whole list.
+// An entry of a list may be held as the record it stands for (its text is the record's toText()), so
+// a list of records is not kept twice in memory, once as records and once as texts.
+
+import { yieldToPage } from './yield_to_page';
 
 export interface PersistBackend {
   /** Everything stored, read once at start. */
@@ -8,6 +12,13 @@ export interface PersistBackend {
   set(key: string, value: string): Promise<void> | void;
   delete(key: string): Promise<void> | void;
 }
+
+/** A list entry held as a record; the text it stands for is `toText()`. */
+export interface TextRecord {
+  toText(): string;
+}
+
+export type ListEntry = string | TextRecord;
 
 export interface Preferences {
   getString(key: string): string | undefined;
@@ -19,9 +30,22 @@ export interface Preferences {
   /** Entries from `start` on, without copying the whole list first. */
   forEachInList(key: string, fn: (text: string, index: number) => void): void;
   listLength(key: string): number;
-  setStringList(key: string, list: readonly string[]): void;
+  setStringList(key: string, list: readonly ListEntry[]): void;
   /** Appends to the list (creating it), writing only what changed. */
-  appendToStringList(key: string, items: readonly string[]): void;
+  appendToStringList(key: string, items: readonly ListEntry[]): void;
+  /** Every entry as held: a text, or the record it was given as or read into. */
+  forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void): void;
+  /**
+   * Holds the texts among the entries [from, from + limit) as records from now on, without writing
+   * anything: `read` gets runs of consecutive texts and gives, for each, the record it stands for or
+   * null (the entry stays a text). Returns the index after the last entry looked at.
+   */
+  holdAsRecords(
+    key: string,
+    read: (texts: string[]) => (TextRecord | null)[],
+    from: number,
+    limit: number,
+  ): number;
   containsKey(key: string): boolean;
   /** Removes the key; completes when the backend has confirmed, fails when it refused. */
   remove(key: string): Promise<void>;
@@ -40,9 +64,20 @@ export function unreadableKey(key: string, chunk: number) {
 }
 
 const CHUNK = 512;
+// Characters of stored chunks parsed at start between two turns of the page (a few milliseconds).
+const DECODE_SLICE = 2_000_000;
+const TOP_UP = 64;
 const SEP = '\u0000';
 
-type Entry = { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: string[][] };
+type Entry =
+  { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'l'; chunks: ListEntry[][] };
+
+const textOf = (e: ListEntry) => (typeof e === 'string' ? e : e.toText());
+
+/** A chunk as written: the JSON list of its entries' texts. */
+function chunkText(chunk: readonly ListEntry[]): string {
+  return JSON.stringify(chunk.every((e) => typeof e === 'string') ? chunk : chunk.map(textOf));
+}
 
 function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
@@ -64,11 +99,12 @@ export class ChunkedPreferences implements Preferences {
   static async open(backend: PersistBackend): Promise<ChunkedPreferences> {
     const prefs = new ChunkedPreferences(backend);
     const raw = await backend.load();
-    prefs.decode(raw);
+    await prefs.decode(raw);
     return prefs;
   }
 
-  private decode(raw: Map<string, string>) {
+  private async decode(raw: Map<string, string>) {
+    let parsed = 0; // characters parsed since the page last had its turn
     for (const k of raw.keys()) {
       const at = k.indexOf(SEP);
       if (at < 0) continue;
@@ -86,13 +122,18 @@ export class ChunkedPreferences implements Preferences {
       else if (tag === 'l') {
         const declared = Number(body);
         const count = Number.isSafeInteger(declared) ? declared : (this.chunksOnDisk.get(k) ?? 0);
-        const chunks: string[][] = [];
+        const chunks: ListEntry[][] = [];
         let whole = true;
         for (let i = 0; i < count; i++) {
           const c = raw.get(chunkKey(k, i));
           // a chunk that never reached the disk, or cannot be read, costs only its own records
           if (c === undefined) whole = false;
           else {
+            parsed += c.length;
+            if (parsed > DECODE_SLICE) {
+              parsed = 0;
+              await yieldToPage();
+            }
             const list = readChunk(c);
             if (list) chunks.push(list);
             else repair.push([k, i, c]);
@@ -139,7 +180,7 @@ export class ChunkedPreferences implements Preferences {
     else if (e.kind === 's') await this.backend.set(key, 's' + e.value);
     else if (e.kind === 'i') await this.backend.set(key, 'i' + String(e.value));
     else {
-      for (let i = 0; i < e.chunks.length; i++) await this.setChunk(key, i, JSON.stringify(e.chunks[i]));
+      for (let i = 0; i < e.chunks.length; i++) await this.setChunk(key, i, chunkText(e.chunks[i]));
       await this.backend.set(key, 'l' + e.chunks.length);
     }
     const keep = e?.kind === 'l' ? e.chunks.length : 0;
@@ -187,15 +228,49 @@ export class ChunkedPreferences implements Preferences {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') return undefined;
     const out: string[] = [];
-    for (const c of e.chunks) for (const t of c) out.push(t);
+    for (const c of e.chunks) for (const t of c) out.push(textOf(t));
     return out;
   }
 
   forEachInList(key: string, fn: (text: string, index: number) => void) {
+    this.forEachEntry(key, (entry, i) => fn(textOf(entry), i));
+  }
+
+  forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void) {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') return;
     let i = 0;
     for (const c of e.chunks) for (const t of c) fn(t, i++);
+  }
+
+  holdAsRecords(
+    key: string,
+    read: (texts: string[]) => (TextRecord | null)[],
+    from: number,
+    limit: number,
+  ): number {
+    const e = this.entries.get(key);
+    if (e?.kind !== 'l') return from;
+    const end = from + limit;
+    let start = 0; // index of the chunk's first entry
+    for (const chunk of e.chunks) {
+      if (start >= end) return end;
+      const next = start + chunk.length;
+      if (next > from) {
+        const lo = Math.max(from, start) - start;
+        const hi = Math.min(end, next) - start;
+        for (let i = lo; i < hi; i++) {
+          if (typeof chunk[i] !== 'string') continue;
+          let j = i;
+          while (j < hi && typeof chunk[j] === 'string') j++;
+          const records = read(chunk.slice(i, j) as string[]);
+          for (let k = i; k < j; k++) chunk[k] = records[k - i] ?? chunk[k];
+          i = j;
+        }
+      }
+      start = next;
+    }
+    return Math.min(end, start);
   }
 
   listLength(key: string) {
@@ -210,12 +285,12 @@ export class ChunkedPreferences implements Preferences {
     return this.entries.has(key);
   }
 
-  setStringList(key: string, list: readonly string[]) {
+  setStringList(key: string, list: readonly ListEntry[]) {
     const old = this.entries.get(key);
-    const chunks: string[][] = [];
+    const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
-    const snapshot = chunks.map((c) => JSON.stringify(c));
+    const snapshot = chunks.map(chunkText);
     void this.enqueue(key, async () => {
       for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, snapshot[i]);
       await this.backend.set(key, 'l' + snapshot.length);
@@ -224,7 +299,7 @@ export class ChunkedPreferences implements Preferences {
     });
   }
 
-  appendToStringList(key: string, items: readonly string[]) {
+  appendToStringList(key: string, items: readonly ListEntry[]) {
     const e = this.entries.get(key);
     if (e?.kind !== 'l') {
       this.setStringList(key, items);
@@ -234,16 +309,17 @@ export class ChunkedPreferences implements Preferences {
     const chunks = e.chunks;
     let first = chunks.length; // first chunk index that must be written
     let rest = 0;
+    // Only a small last chunk is filled up (and so written again): a page of consumers gets chunks of
+    // its own, written once, instead of rewriting the half-full chunk before it at every page.
     const last = chunks[chunks.length - 1];
-    if (last && last.length < CHUNK) {
-      const take = Math.min(CHUNK - last.length, items.length);
-      chunks[chunks.length - 1] = last.concat(items.slice(0, take));
-      rest = take;
+    if (last && last.length < TOP_UP && last.length + items.length <= CHUNK) {
+      chunks[chunks.length - 1] = last.concat(items);
+      rest = items.length;
       first = chunks.length - 1;
     }
     for (let i = rest; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
     const written: [number, string][] = [];
-    for (let i = first; i < chunks.length; i++) written.push([i, JSON.stringify(chunks[i])]);
+    for (let i = first; i < chunks.length; i++) written.push([i, chunkText(chunks[i])]);
     const count = chunks.length;
     void this.enqueue(key, async () => {
       for (const [i, text] of written) await this.setChunk(key, i, text);

@@ -1,24 +1,37 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { Devices } from '../data/models/consumers_model';
-
+// Parameters stay plain JSON (the phone restores the stack from them): ids travel as decimal text.
 export type RootStackParamList = {
   LoginPage: undefined;
   MainPage: { pageStorageKey?: string } | undefined;
-  VornyDetail: { index: number; pageStorageKey: 'DetailPage' };
-  Verification: { device: Devices; typedValue: string | null };
+  /** `index` in the list the row was drawn from, `id` the consumer's id as decimal text. */
+  VornyDetail: { index: number; id: string; pageStorageKey: 'DetailPage' };
+  /** `device` is the meter's record as its stored JSON text. */
+  Verification: { device: string; typedValue: string | null };
   NotSentDataPage: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+type ParamsOf<K extends keyof RootStackParamList> = undefined extends RootStackParamList[K]
+  ? [RootStackParamList[K]?]
+  : [RootStackParamList[K]];
+
 /** Pushes a page on top of the stack: always a new page, never a jump back to an open one. */
-export function pushPage<K extends keyof RootStackParamList>(
-  name: K,
-  ...params: undefined extends RootStackParamList[K] ? [RootStackParamList[K]?] : [RootStackParamList[K]]
-) {
+export function pushPage<K extends keyof RootStackParamList>(name: K, ...params: ParamsOf<K>) {
   if (navigationRef.isReady())
     navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
+}
+
+/**
+ * Opens a page as the only one on the stack: the pages beneath could never be reached again (the main
+ * page and the login page refuse back), so they are dropped instead of kept mounted.
+ */
+export function resetTo<K extends keyof RootStackParamList>(name: K, ...params: ParamsOf<K>) {
+  if (navigationRef.isReady())
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
+    );
 }
 
 export function popPage() {

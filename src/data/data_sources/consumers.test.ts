@@ -6,7 +6,6 @@ import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { platform } from '../../platform/registry';
-import { Globals } from '../../ui/globals/globals';
 import { ConsumersModel } from '../models/consumers_model';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 import { plainValue } from './outcome';
@@ -25,7 +24,18 @@ beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
   ({ fake } = await newSession(server));
+  announced = { total: 0, lastPage: 1 };
 });
+
+// What the main page's loader keeps from page 1 and hands to the download.
+let announced = { total: 0, lastPage: 1 };
+async function load() {
+  const first = await new GetConsumers().getConsumers();
+  if (first.totals) announced = first.totals;
+  return first;
+}
+const loadItems = async () => (await load()).items;
+const download = () => new GetConsumers().downloadData(announced);
 
 const serverIds = () =>
   Array.from({ length: server.state.consumerCount }, (_, i) => server.state.consumerAt(i)!.id);
@@ -36,11 +46,11 @@ const pageLines = () => fake.logLines.filter((l) => l.startsWith('page '));
 
 describe('first start and the full download', () => {
   test('page 1 is stored with the totals, then pages 2..last in order, leaving the next page at 2', async () => {
-    const first = await new GetConsumers().getConsumers();
-    expect(first.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 200));
-    expect([Globals.total, Globals.lastPage, Globals.isLoading]).toEqual([COUNT, 6, false]);
+    const first = await load();
+    expect(first.items.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 200));
+    expect(first.totals).toEqual({ total: COUNT, lastPage: 6 });
 
-    const all = await new GetConsumers().downloadData();
+    const all = await download();
     expect(all.map((i) => i.id.toString())).toEqual(serverIds());
     expect(await fetchedPages()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(pageLines()).toEqual(['page 2', 'page 3', 'page 4', 'page 5', 'page 6']);
@@ -53,30 +63,29 @@ describe('first start and the full download', () => {
 
   test('a single page: nothing more is fetched', async () => {
     server.state.reseed(150);
-    await new GetConsumers().getConsumers();
-    const all = await new GetConsumers().downloadData();
+    await load();
+    const all = await download();
     expect(all).toHaveLength(150);
     expect(await fetchedPages()).toEqual([1]);
     expect(await storedPage()).toBe(2);
   });
 
   test('offline: the stored list is shown and nothing is fetched', async () => {
-    await new GetConsumers().getConsumers();
+    await load();
     fake.online = false;
-    Globals.isLoading = true;
-    expect(await new GetConsumers().getConsumers()).toHaveLength(200);
-    expect(Globals.isLoading).toBe(false);
+    expect(await new GetConsumers().getConsumers()).toEqual({ items: expect.any(Array), totals: null });
+    expect(await loadItems()).toHaveLength(200);
     expect(await fetchedPages()).toEqual([1]);
   });
 
   test('a stored next page past the last page starts over at 2', async () => {
-    await new GetConsumers().getConsumers();
+    await load();
     await GetConsumers.setPage(7);
-    expect(await GetConsumers.getPage()).toBe(2);
+    expect(await GetConsumers.getPage(announced.lastPage)).toBe(2);
     await GetConsumers.setPage(4);
-    expect(await GetConsumers.getPage()).toBe(4);
+    expect(await GetConsumers.getPage(announced.lastPage)).toBe(4);
     await GetConsumers.setPage(7);
-    await new GetConsumers().downloadData();
+    await download();
     expect(pageLines()[0]).toBe('page 2');
     expect(await storedIds()).toEqual(serverIds());
   });
@@ -85,13 +94,13 @@ describe('first start and the full download', () => {
 test('a page past the time limit stops the download there; the next call resumes at it', async () => {
   fake.limits.consumersMs = 300;
   server.faults.set({ endpoint: 'consumers', kind: 'slowBody', ms: 3000, page: 5, count: 1 });
-  await new GetConsumers().getConsumers();
-  const partial = await new GetConsumers().downloadData();
+  await load();
+  const partial = await download();
   expect(partial.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 800));
   expect(await storedPage()).toBe(5);
 
   fake.logLines.length = 0;
-  await new GetConsumers().downloadData();
+  await download();
   expect(pageLines()).toEqual(['page 5', 'page 6']);
   expect(await storedIds()).toEqual(serverIds());
   expect(await storedPage()).toBe(2);
@@ -100,44 +109,61 @@ test('a page past the time limit stops the download there; the next call resumes
 test('pages shifting during a download: every consumer stored once', async () => {
   const before = serverIds();
   server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 300, page: 3, count: 1 });
-  await new GetConsumers().getConsumers();
-  const download = new GetConsumers().downloadData();
+  await load();
+  const running = download();
   await until(async () => (await fetchedPages()).includes(3));
   // page 3 now starts with the last consumer of page 2
   const inserted = server.state.insert(0);
-  await download;
+  await running;
   expect(await storedIds()).toEqual(before);
 
   // the newcomer is on page 1, which the next start fetches
-  await new GetConsumers().getConsumers();
+  await load();
   expect(await storedIds()).toEqual([...before, inserted.id]);
 });
 
 test('the duplicate check follows the store: after deleting and after a restart', async () => {
-  await new GetConsumers().getConsumers();
-  await new GetConsumers().getConsumers();
+  await load();
+  await load();
   expect(await storedIds()).toHaveLength(200);
 
   await fake.restart();
-  await new GetConsumers().getConsumers();
+  await load();
   expect(await storedIds()).toHaveLength(200);
 
   await GetConsumers.deleteItems();
   expect(fake.logLines).toContain('200 items deleted');
   expect(await storedList(ITEMS_LIST)).toEqual([]);
-  await new GetConsumers().getConsumers();
+  await load();
   expect(await storedIds()).toEqual(serverIds().slice(0, 200));
 });
 
 test('an unreadable stored entry is left out of the list', async () => {
-  await new GetConsumers().getConsumers();
+  await load();
   (await platform().preferences()).appendToStringList(ITEMS_LIST, ['{"id":"x"}', 'not json']);
   expect(await storedIds()).toHaveLength(200);
 });
 
+test('after a restart the stored texts come back as the same consumers, odd entries left out, nothing written', async () => {
+  await load();
+  const downloaded = await download();
+  // the records downloaded are the ones kept: reading again parses nothing
+  expect((await GetConsumers.getItems())[700]).toBe(downloaded[700]);
+  const extra = '{"id":77,"name":"Ким","address":"ул. Абая","debt":100.0}';
+  (await platform().preferences()).appendToStringList(ITEMS_LIST, ['{"id":"x"}', 'not json', '7,8', extra]);
+  await fake.restart();
+  const written = fake.backend.bytesWritten;
+
+  const read = await GetConsumers.getItems();
+  expect(read.map((i) => i.toText())).toEqual([...downloaded.map((i) => i.toText()), extra]);
+  expect((await GetConsumers.getItems())[1100]).toBe(read[1100]);
+  await (await platform().preferences()).flush();
+  expect(fake.backend.bytesWritten).toBe(written);
+});
+
 test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right', async (kind) => {
   server.faults.set({ endpoint: 'consumers', kind });
-  const items = await new GetConsumers().getConsumers();
+  const items = await loadItems();
   expect(items.map((i) => i.name)).toEqual(
     serverIds()
       .map((_, i) => server.state.consumerAt(i)!.name)
@@ -178,12 +204,11 @@ describe('a bad page or record throws nothing and stores only what can be read',
   const faults: FaultKind[] = ['notJson', 'badUtf8', 'status404', 'html500'];
   test.each(faults)('dev service %s on page 1 and on page 3', async (kind) => {
     server.faults.set({ endpoint: 'consumers', kind, page: 1, count: 1 });
-    expect(await new GetConsumers().getConsumers()).toEqual([]);
-    expect([Globals.total, Globals.lastPage]).toEqual([0, 1]);
+    expect(await new GetConsumers().getConsumers()).toEqual({ items: [], totals: null });
 
-    await new GetConsumers().getConsumers();
+    await load();
     server.faults.set({ endpoint: 'consumers', kind, page: 3, count: 1 });
-    expect(await new GetConsumers().downloadData()).toHaveLength(400);
+    expect(await download()).toHaveLength(400);
     expect(await storedPage()).toBe(3);
   });
 
@@ -209,8 +234,8 @@ describe('a bad page or record throws nothing and stores only what can be read',
     const srv = await serveWithBadPage(body);
     try {
       await installTestPlatform({ baseUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
-      await new GetConsumers().getConsumers();
-      expect((await new GetConsumers().downloadData()).map((i) => i.id)).toEqual(ids);
+      await load();
+      expect((await download()).map((i) => i.id)).toEqual(ids);
       expect(await storedPage()).toBe(next);
     } finally {
       srv.closeAllConnections();

@@ -1,15 +1,34 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '../../platform/http';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences, TextRecord } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
-import { Globals } from '../../ui/globals/globals';
+import { SessionEnded, sessionGuard } from '../../platform/session';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { Items, parseJsonExact } from '../models/consumers_model';
+import { parseJsonFast } from '../models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
-import { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
+import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
 
-export { CACHED_PAGE, ITEMS_LIST } from './local/pref_keys';
+export { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
+
+/** What a page tells about the whole list. */
+export interface PageTotals {
+  total: number;
+  lastPage: number;
+}
+
+/** The first load: the stored list, and the totals when page 1 was read. */
+export interface FirstLoad {
+  items: Items[];
+  totals: PageTotals | null;
+}
+
+export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals } | { complete: false };
+
+// The reload's new list as parsed so far, so completing it re-parses nothing.
+let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
 
 /** The page of a fetch that got one, or null when it failed, ran out of time or was no page. */
 function pageOf(o: PageOutcome, page: number): PageRead | null {
@@ -38,7 +57,12 @@ function storedIds(prefs: Preferences): IdIndex {
   const known = indexes.get(prefs);
   if (known && known.length === length) return known;
   const ids = new Set<string>();
-  prefs.forEachInList(ITEMS_LIST, (text) => {
+  prefs.forEachEntry(ITEMS_LIST, (text) => {
+    if (text instanceof Items) {
+      ids.add(text.id.toString());
+      return;
+    }
+    if (typeof text !== 'string') return;
     // Stored texts begin with the id (Items.toText); anything else is read in full.
     const m = STORED_ID.exec(text);
     if (m) ids.add(BigInt(m[1]).toString());
@@ -60,26 +84,70 @@ function readStored(text: string): Items | null {
   }
 }
 
-/** Appends the consumers whose id is not stored yet, in the given order; returns how many. */
-function appendNew(prefs: Preferences, items: readonly Items[]): number {
+function recordOf(value: unknown): Items | null {
+  try {
+    return Items.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
+
+/** Stored texts as records: one parse for the whole run, or text by text when one of them is odd. */
+function readRun(texts: string[]): (TextRecord | null)[] {
+  if (texts.length > 1 && texts.every(isObjectText)) {
+    try {
+      // undefined: some entry needs the exact parser, which then reads only that one
+      const all = parseJsonFast(`[${texts.join(',')}]`);
+      if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
+    } catch {
+      // an entry that is not one JSON object: read each alone
+    }
+  }
+  return texts.map(readStored);
+}
+
+// Records read per slice of the first read after a start; between slices the page gets its turn.
+const READ_SLICE = 5000;
+
+/** The texts read from the disk become records once, a slice at a time; later reads find records. */
+async function holdAsRecords(prefs: Preferences): Promise<void> {
+  for (let at = 0; at < prefs.listLength(ITEMS_LIST);) {
+    at = prefs.holdAsRecords(ITEMS_LIST, readRun, at, READ_SLICE);
+    if (at < prefs.listLength(ITEMS_LIST)) await yieldToPage();
+  }
+}
+
+/** Before a duplicate check: the list is read as records first (it is read next anyway), in slices. */
+async function readyForAppend(prefs: Preferences): Promise<void> {
+  const known = indexes.get(prefs);
+  if (!known || known.length !== prefs.listLength(ITEMS_LIST)) await holdAsRecords(prefs);
+}
+
+/** Appends the consumers whose id is not stored yet, in the given order; returns them. */
+function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
   const index = storedIds(prefs);
-  const texts: string[] = [];
+  const added: Items[] = [];
   for (const item of items) {
     const id = item.id.toString();
     if (index.ids.has(id)) continue;
     index.ids.add(id);
-    texts.push(item.toText());
+    added.push(item);
   }
-  if (texts.length > 0) {
-    prefs.appendToStringList(ITEMS_LIST, texts);
-    index.length += texts.length;
+  // the store keeps the records themselves, and writes their texts
+  if (added.length > 0) {
+    prefs.appendToStringList(ITEMS_LIST, added);
+    index.length += added.length;
   }
-  return texts.length;
+  return added;
 }
 
 export class GetConsumers {
   /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
   complete = false;
+  /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
+  onProgress: ((stored: number, total: number | null) => void) | null = null;
 
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
@@ -95,10 +163,12 @@ export class GetConsumers {
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
+    await holdAsRecords(prefs);
+    // whatever changed meanwhile, in one step
+    prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
     const out: Items[] = [];
-    prefs.forEachInList(ITEMS_LIST, (text) => {
-      const item = readStored(text);
-      if (item) out.push(item);
+    prefs.forEachEntry(ITEMS_LIST, (entry) => {
+      if (entry instanceof Items) out.push(entry);
     });
     return out;
   }
@@ -106,12 +176,11 @@ export class GetConsumers {
   /** Appends to the stored list without rewriting it. */
   static async addItems(list: readonly Items[]): Promise<void> {
     const prefs = await platform().preferences();
-    const texts = list.map((i) => i.toText());
-    prefs.appendToStringList(ITEMS_LIST, texts);
+    prefs.appendToStringList(ITEMS_LIST, list);
     const index = indexes.get(prefs);
-    if (index && index.length + texts.length === prefs.listLength(ITEMS_LIST)) {
+    if (index && index.length + list.length === prefs.listLength(ITEMS_LIST)) {
       for (const i of list) index.ids.add(i.id.toString());
-      index.length += texts.length;
+      index.length += list.length;
     }
   }
 
@@ -130,10 +199,10 @@ export class GetConsumers {
   }
 
   /** The next page downloadData fetches; a stored page past the last one starts over at 2. */
-  static async getPage(): Promise<number> {
+  static async getPage(lastPage: number): Promise<number> {
     const prefs = await platform().preferences();
     const page = prefs.getInt(CACHED_PAGE) ?? FIRST_UNFETCHED_PAGE;
-    return page > Globals.lastPage ? FIRST_UNFETCHED_PAGE : page;
+    return page > lastPage ? FIRST_UNFETCHED_PAGE : page;
   }
 
   static isInList(page: readonly Items[], stored: readonly Items[]): boolean {
@@ -141,66 +210,182 @@ export class GetConsumers {
     return page.some((i) => ids.has(i.id.toString()));
   }
 
-  /** Page 1: sets the totals and stores its new consumers; any failure leaves everything as it was. */
-  async getNextPageConsumers(): Promise<void> {
-    const model = pageOf(await this.makeApiCall(1), 1);
-    if (model === null) return;
-    Globals.update({ total: model.total, lastPage: model.lastPage });
-    appendNew(await platform().preferences(), model.items);
+  /** Page 1: stores its new consumers and gives the totals; any failure leaves everything as it was. */
+  async getNextPageConsumers(): Promise<PageTotals | null> {
+    const alive = sessionGuard();
+    const outcome = await this.makeApiCall(1);
+    if (!alive()) throw new SessionEnded();
+    const model = pageOf(outcome, 1);
+    if (model === null) return null;
+    const prefs = await platform().preferences();
+    await readyForAppend(prefs);
+    if (!alive()) throw new SessionEnded();
+    appendNew(prefs, model.items);
+    return { total: model.total, lastPage: model.lastPage };
   }
 
-  async getConsumers(): Promise<Items[]> {
+  async getConsumers(): Promise<FirstLoad> {
+    const alive = sessionGuard();
+    let totals: PageTotals | null = null;
     try {
-      if (await platform().reachability.isInternetReachable()) await this.getNextPageConsumers();
+      if (await platform().reachability.isInternetReachable()) totals = await this.getNextPageConsumers();
     } catch {
       // the stored list is still shown
     }
+    if (!alive()) throw new SessionEnded();
     let items: Items[] = [];
     try {
       items = await GetConsumers.getItems();
     } catch {
       // no store: an empty list
     }
-    Globals.isLoading = false;
-    return items;
+    return { items, totals };
   }
 
   /**
-   * Fetches the pages from the stored next page to the last, one after another. A pass whose pages
-   * stop adding up (see PassGuard) ends there as a failed one.
+   * Fetches the pages from the stored next page to the last the totals announce, one after another.
+   * A pass whose pages stop adding up (see PassGuard) ends there as a failed one. With `known` (the
+   * list in memory, equal to the stored one) the result is `known` and the consumers added, so
+   * nothing already in memory is read again; otherwise it is the stored list. Fails with SessionEnded
+   * once a log-out has started, having stored nothing after it.
    */
-  async downloadData(): Promise<Items[]> {
+  async downloadData(announced: PageTotals, known?: readonly Items[]): Promise<Items[]> {
     this.complete = false;
+    const alive = sessionGuard();
+    const added: Items[] = [];
+    const result = async () => {
+      if (!alive()) throw new SessionEnded();
+      return known ? known.concat(added) : GetConsumers.getItems();
+    };
     try {
-      const guard = new PassGuard({ total: Globals.total, lastPage: Globals.lastPage });
-      let bound = Globals.lastPage;
-      let page = await GetConsumers.getPage();
+      const guard = new PassGuard(announced);
+      let bound = announced.lastPage;
+      let page = await GetConsumers.getPage(announced.lastPage);
       while (page <= bound) {
+        if (!alive()) throw new SessionEnded();
         void GetConsumers.setPage(page).catch(() => {});
         platform().log.debug(`page ${page}`);
         const outcome = await this.makeApiCall(page);
-        if (outcome.kind !== 'answered') return await GetConsumers.getItems();
+        if (!alive()) throw new SessionEnded();
+        if (outcome.kind !== 'answered') return await result();
         const model = pageOf(outcome, page);
         if (model === null) {
           void GetConsumers.setPage(page).catch(() => {});
-          return await GetConsumers.getItems();
+          return await result();
         }
         bound = model.lastPage;
         const prefs = await platform().preferences();
-        const added = appendNew(prefs, model.items);
-        const stop = guard.stopAfter(page, model, added, prefs.listLength(ITEMS_LIST));
+        await readyForAppend(prefs);
+        if (!alive()) throw new SessionEnded();
+        const fresh = appendNew(prefs, model.items);
+        for (const item of fresh) added.push(item);
+        this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
+        const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
           platform().log.debug(`download stopped: ${stop}`);
-          return await GetConsumers.getItems();
+          return await result();
         }
         page++;
       }
       void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
       this.complete = true;
-      return await GetConsumers.getItems();
-    } catch {
+      return await result();
+    } catch (e) {
       this.complete = false;
+      if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
+      if (known) return known.concat(added);
       return GetConsumers.getItems().catch(() => []);
     }
+  }
+
+  /** Whether an interrupted reload waits to be resumed. */
+  static async reloadPending(): Promise<boolean> {
+    try {
+      return (await platform().preferences()).getInt(RELOAD_PAGE) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
+   * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
+   * step. An interrupted reload keeps its pages and its next page for the next call; a reload whose
+   * pages stop adding up (see PassGuard) fails and is dropped, so the next one starts from page 1.
+   */
+  async reload(): Promise<ReloadOutcome> {
+    const alive = sessionGuard();
+    const prefs = await platform().preferences();
+    if (!alive()) throw new SessionEnded();
+    let page = prefs.getInt(RELOAD_PAGE);
+    if (page === undefined) {
+      page = 1;
+      prefs.setStringList(RELOAD_LIST, []);
+      prefs.setInt(RELOAD_PAGE, page);
+      staged = { prefs, items: [], ids: new Set() };
+    } else if (staged === null || staged.prefs !== prefs) {
+      // a reload left by an earlier run: its pages are read once
+      const items: Items[] = [];
+      prefs.forEachEntry(RELOAD_LIST, (entry) => {
+        const item = entry instanceof Items ? entry : typeof entry === 'string' ? readStored(entry) : null;
+        if (item) items.push(item);
+      });
+      staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
+    }
+    const mine = staged;
+    this.onProgress?.(mine.items.length, null);
+    let bound = page;
+    let totals: PageTotals | null = null;
+    let guard: PassGuard | null = null;
+    while (page <= bound) {
+      prefs.setInt(RELOAD_PAGE, page);
+      platform().log.debug(`page ${page}`);
+      const outcome = await this.makeApiCall(page);
+      if (!alive()) throw new SessionEnded();
+      const model = pageOf(outcome, page);
+      if (model === null) return { complete: false };
+      bound = model.lastPage;
+      totals = { total: model.total, lastPage: model.lastPage };
+      guard ??= new PassGuard(totals);
+      const fresh: Items[] = [];
+      for (const item of model.items) {
+        const id = item.id.toString();
+        if (mine.ids.has(id)) continue;
+        mine.ids.add(id);
+        mine.items.push(item);
+        fresh.push(item);
+      }
+      // the store keeps the records themselves, and writes their texts
+      if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      this.onProgress?.(mine.items.length, model.total);
+      const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
+      if (stop !== null) {
+        platform().log.debug(`download stopped: ${stop}`);
+        // resuming would stop at once again: the next reload starts over from page 1
+        staged = null;
+        prefs.remove(RELOAD_PAGE).catch(() => {});
+        prefs.remove(RELOAD_LIST).catch(() => {});
+        return { complete: false };
+      }
+      page++;
+    }
+    if (totals === null) return { complete: false };
+    // complete: the new list replaces the old one at once
+    const old = prefs.listLength(ITEMS_LIST);
+    prefs.setStringList(ITEMS_LIST, mine.items);
+    prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+    prefs.remove(RELOAD_PAGE).catch(() => {});
+    prefs.remove(RELOAD_LIST).catch(() => {});
+    indexes.set(prefs, { length: mine.items.length, ids: mine.ids });
+    staged = null;
+    platform().log.debug(`${old} items replaced by ${mine.items.length}`);
+    return { complete: true, items: mine.items, totals };
+  }
+
+  /** Drops a pending reload (log-out). */
+  static async deleteReload(): Promise<void> {
+    staged = null;
+    const prefs = await platform().preferences();
+    await Promise.all([prefs.remove(RELOAD_LIST), prefs.remove(RELOAD_PAGE)]);
   }
 }

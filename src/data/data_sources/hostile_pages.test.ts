@@ -4,7 +4,6 @@ import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, type Session } from '../../../test/dev_session';
 import { platform } from '../../platform/registry';
-import { Globals } from '../../ui/globals/globals';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 
 const COUNT = 450; // pages of 200, 200 and 50
@@ -19,6 +18,7 @@ beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
   s = await newSession(server);
+  announced = { total: 0, lastPage: 1 };
 });
 
 const consumer = (id: string, name = `Имя ${id}`, address = 'Адрес') =>
@@ -45,11 +45,15 @@ async function storedIds(): Promise<string[]> {
   return ids;
 }
 
+// What the main page's loader keeps from page 1 and hands to the download.
+let announced = { total: 0, lastPage: 1 };
+
 /** Page 1 as the main page loads it, then the floating button's download. */
 async function download(): Promise<{ complete: boolean }> {
-  await new GetConsumers().getConsumers();
+  const { totals } = await new GetConsumers().getConsumers();
+  if (totals) announced = totals;
   const pass = new GetConsumers();
-  await pass.downloadData();
+  await pass.downloadData(announced);
   return { complete: pass.complete };
 }
 
@@ -106,7 +110,7 @@ describe('a download through hostile pages', () => {
     server.faults.set(bodyOf(3, page(['4'], 100, 2)));
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(['1', '2', '3', '4']);
-    expect([Globals.total, Globals.lastPage]).toEqual([600, 3]);
+    expect(announced).toEqual({ total: 600, lastPage: 3 });
   });
 
   test('markup, NUL bytes and lone surrogates are stored as sent', async () => {
@@ -118,6 +122,18 @@ describe('a download through hostile pages', () => {
     const stored = await GetConsumers.getItems();
     expect(stored.map((i) => [i.name, i.address])).toEqual(texts.map((t) => [t, t]));
   });
+  test('ids past 64 bits are skipped and logged; the largest one is kept exactly', async () => {
+    const ids = [
+      '9223372036854775807',
+      '9223372036854775808',
+      '-9223372036854775809',
+      '100000000000000000000000',
+    ];
+    server.faults.set(bodyOf(1, page(ids, 4, 1)));
+    expect(await download()).toEqual({ complete: true });
+    expect(await storedIds()).toEqual(['9223372036854775807']);
+    expect(s.fake.logLines.filter((l) => l.startsWith('page 1: consumer'))).toHaveLength(3);
+  });
 });
 
 describe('a malformed page 1 leaves the stored list as it was', () => {
@@ -128,12 +144,12 @@ describe('a malformed page 1 leaves the stored list as it was', () => {
   ])('%s', async (_, fault) => {
     await download();
     const before = await storedIds();
-    const totals = [Globals.total, Globals.lastPage];
     server.faults.set(fault);
-    const items = await new GetConsumers().getConsumers();
+    const { items, totals } = await new GetConsumers().getConsumers();
     expect(items.map((i) => i.id.toString())).toEqual(before);
     expect(await storedIds()).toEqual(before);
-    expect([Globals.total, Globals.lastPage]).toEqual(totals);
+    // nothing learnt: the totals known stay as they were
+    expect(totals).toBeNull();
   });
 
   test('devices as an object: that consumer is skipped, the others of page 1 are stored', async () => {

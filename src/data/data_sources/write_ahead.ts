@@ -3,6 +3,7 @@
 import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { isSessionRefused } from '../../platform/session_refused';
+import { sessionGuard } from '../../platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
   StoreWriteError,
@@ -59,6 +60,7 @@ export async function submitWriteAhead<T extends Queued>(
   }
   const unsaved = await queueDurably(s, record);
   if (unsaved) return unsaved;
+  const alive = sessionGuard();
   try {
     const answer = await postForm(s.path, req.fields, {
       auth: true,
@@ -71,7 +73,8 @@ export async function submitWriteAhead<T extends Queued>(
     if (s.logs === 'every answer' || confirmed) p.log.debug(`${s.logName} ${JSON.stringify(decoded)}`);
     if (!confirmed) return { kind: 'kept', answer: decoded, error: errorOf(decoded) };
     // the service has it: a removal the store refuses only means a repeat the service drops
-    await s.queue.remove(record).catch(ignore);
+    // (a log-out meanwhile has emptied the queue: nothing to remove)
+    if (alive()) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
@@ -112,15 +115,18 @@ export class RequestNotBuilt extends Error {
 export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
   const p = platform();
   const report: PassReport = { notes: [] };
+  // a log-out during the pass ends it: no further request, nothing written to the emptied queue
+  const alive = sessionGuard();
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
   const entries = await r.queue.withClientIds(await r.queue.entries());
+  if (!alive()) return report;
   const kept: { text: string; next: string }[] = [];
   const note = (e: CacheEntry<T>, error: string) =>
     kept.push({ text: e.text, next: r.queue.rules.encode(r.withError(e.record, error)) });
   let i = 0;
   try {
-    for (; i < entries.length; i++) {
+    for (; i < entries.length && alive(); i++) {
       const e = entries[i];
       let req: Request;
       try {
@@ -131,12 +137,14 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
         report.notes.push(err.note);
         continue;
       }
+      if (!alive()) break;
       const answer = await postForm(r.path, req.fields, {
         auth: true,
         limit: 'resend',
         file: req.file,
         idempotencyKey: e.record.clientId ?? undefined,
       });
+      if (!alive()) break;
       const decoded = decodeJson(answer.text);
       p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
       const error = answerError(decoded);
@@ -145,13 +153,15 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
       else note(e, error);
     }
   } finally {
-    // the records the pass did not reach stay as they are
-    for (const e of entries.slice(i)) kept.push({ text: e.text, next: e.text });
-    await r.queue.rewriteAfterPass(
-      prefs,
-      kept.map((k) => k.text),
-      kept,
-    );
+    if (alive()) {
+      // the records the pass did not reach stay as they are
+      for (const e of entries.slice(i)) kept.push({ text: e.text, next: e.text });
+      await r.queue.rewriteAfterPass(
+        prefs,
+        kept.map((k) => k.text),
+        kept,
+      );
+    }
   }
   return report;
 }

@@ -19,9 +19,9 @@ describe('Items read from the service and written back', () => {
     ['missing devices stay out', `{"debt":0,${head}}`, `{${head},"debt":0}`],
     ['empty devices stay', `{${head},"devices":[]}`, `{${head},"devices":[],"debt":null}`],
     [
-      '64-bit ids exact',
-      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":18446744073709551615,"number":"x","verified":true}]}',
-      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":18446744073709551615,"number":"x","verified":true}],"debt":null}',
+      'signed 64-bit ids exact, to the largest',
+      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":9223372036854775807,"number":"x","verified":true}]}',
+      '{"id":9007199254740993,"name":"a","address":"b","devices":[{"id":9223372036854775807,"number":"x","verified":true}],"debt":null}',
     ],
     [
       'verified of any shape survives; missing device members become null',
@@ -82,6 +82,9 @@ describe('texts that break the rules fail with a TypeError', () => {
     ['id as text', '{"id":"1","name":"a","address":"b"}'],
     ['id written as real', '{"id":1.0,"name":"a","address":"b"}'],
     ['null id', '{"id":null,"name":"a","address":"b"}'],
+    ['id past 2^63 - 1', '{"id":9223372036854775808,"name":"a","address":"b"}'],
+    ['id below -2^63', '{"id":-9223372036854775809,"name":"a","address":"b"}'],
+    ['device id past 2^63 - 1', `{${head},"devices":[{"id":9223372036854775808}]}`],
     ['debt as text', `{${head},"debt":"5"}`],
     ['devices an object', `{${head},"devices":{}}`],
     ['device not an object', `{${head},"devices":[1]}`],
@@ -120,6 +123,7 @@ describe('texts that break the rules fail with a TypeError', () => {
 describe('round trip of any consumer', () => {
   const text = fc.string({ unit: 'binary', maxLength: 12 });
   const big = fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n });
+  const id64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
   const debt: fc.Arbitrary<Num | null> = fc.oneof(
     fc.constant(null),
     big.map((value) => ({ kind: 'int' as const, value })),
@@ -128,7 +132,7 @@ describe('round trip of any consumer', () => {
   const last = fc.record({ date: fc.option(text), value: fc.option(big) }).map((l) => new LastIndication(l));
   const device = fc
     .record({
-      id: fc.option(big),
+      id: fc.option(id64),
       number: fc.option(text),
       verified: fc.jsonValue({ maxDepth: 2 }),
       lastIndication: fc.option(last),
@@ -136,7 +140,7 @@ describe('round trip of any consumer', () => {
     .map((d) => new Devices(d));
   const item = fc
     .record({
-      id: big,
+      id: id64,
       name: text,
       address: text,
       devices: fc.option(fc.array(device, { maxLength: 3 })),

@@ -18,16 +18,39 @@ function objectOf(v: unknown, what: string): JsonObject {
   return isJsonObject(v) ? v : fail(`${what} must be an object`);
 }
 
+// The plain shapes first: these run for every member of every consumer of a 100,000-consumer list.
 function integerOf(v: unknown, what: string): bigint {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
   return jsonInteger(v) ?? fail(`${what} must be an integer`);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An id: a whole number that fits a signed 64-bit integer (the service's ids are such). */
+function idOf(v: unknown, what: string): bigint {
+  const n = integerOf(v, what);
+  return n >= INT64_MIN && n <= INT64_MAX ? n : fail(`${what} is out of range`);
 }
 
 function integerOrNull(v: unknown, what: string): bigint | null {
   return v === undefined || v === null ? null : integerOf(v, what);
 }
 
+function idOrNull(v: unknown, what: string): bigint | null {
+  return v === undefined || v === null ? null : idOf(v, what);
+}
+
 function textOf(v: unknown, what: string): string {
   return typeof v === 'string' ? v : fail(`${what} must be a text`);
+}
+
+function quoted(s: string | null): string {
+  return s === null ? 'null' : JSON.stringify(s);
+}
+
+function intText(n: bigint | null): string {
+  return n === null ? 'null' : n.toString();
 }
 
 function smallIntegerOf(v: unknown, what: string): number {
@@ -38,7 +61,9 @@ function smallIntegerOf(v: unknown, what: string): number {
 
 /** JSON text of a held value; the common shapes without the general writer. */
 function valueText(v: unknown): string {
-  if (v === null || v === true || v === false) return String(v);
+  if (v === null) return 'null';
+  if (v === true) return 'true';
+  if (v === false) return 'false';
   if (typeof v === 'string') return JSON.stringify(v);
   return stringifyExact(v);
 }
@@ -65,9 +90,7 @@ export class LastIndication {
   }
 
   toText(): string {
-    const date = this.date === null ? 'null' : JSON.stringify(this.date);
-    const value = this.value === null ? 'null' : this.value.toString();
-    return `{"date":${date},"value":${value}}`;
+    return `{"date":${quoted(this.date)},"value":${intText(this.value)}}`;
   }
 }
 
@@ -94,7 +117,7 @@ export class Devices {
     const m = objectOf(map, 'device');
     const li = m.lastIndication;
     return new Devices({
-      id: integerOrNull(m.id, 'device.id'),
+      id: idOrNull(m.id, 'device.id'),
       number: textOrNull(m.number, 'device.number'),
       verified: m.verified === undefined ? null : plainJson(m.verified),
       lastIndication: li === undefined || li === null ? null : LastIndication.fromJson(li),
@@ -108,11 +131,11 @@ export class Devices {
   }
 
   toText(): string {
-    const id = this.id === null ? 'null' : this.id.toString();
-    const number = this.number === null ? 'null' : JSON.stringify(this.number);
-    let s = `{"id":${id},"number":${number},"verified":${valueText(this.verified)}`;
-    if (this.lastIndication) s += `,"lastIndication":${this.lastIndication.toText()}`;
-    return s + '}';
+    const head = `{"id":${intText(this.id)},"number":${quoted(this.number)},"verified":${valueText(this.verified)}`;
+    const li = this.lastIndication;
+    return li
+      ? `${head},"lastIndication":{"date":${quoted(li.date)},"value":${intText(li.value)}}}`
+      : `${head}}`;
   }
 }
 
@@ -144,11 +167,12 @@ export class Items {
     let devices: Devices[] | null = null;
     if (ds !== undefined && ds !== null) {
       if (!Array.isArray(ds)) fail('devices must be an array');
-      devices = ds.map((d) => Devices.fromJson(d));
+      devices = new Array<Devices>(ds.length);
+      for (let i = 0; i < ds.length; i++) devices[i] = Devices.fromJson(ds[i]);
     }
     const debt = m.debt;
     return new Items({
-      id: integerOf(m.id, 'id'),
+      id: idOf(m.id, 'id'),
       name: textOf(m.name, 'name'),
       address: textOf(m.address, 'address'),
       devices,
@@ -165,16 +189,15 @@ export class Items {
 
   /** The stored text: equal to the compact JSON of toJson(), built without the general writer. */
   toText(): string {
-    let s = `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}`;
-    if (this.devices) {
-      s += ',"devices":[';
-      for (let i = 0; i < this.devices.length; i++) {
-        if (i > 0) s += ',';
-        s += this.devices[i].toText();
-      }
-      s += ']';
+    const ds = this.devices;
+    let devices = '';
+    if (ds) {
+      devices = ds.length > 0 ? ds[0].toText() : '';
+      for (let i = 1; i < ds.length; i++) devices = `${devices},${ds[i].toText()}`;
+      devices = `,"devices":[${devices}]`;
     }
-    return s + `,"debt":${this.debt === null ? 'null' : numToText(this.debt)}}`;
+    const debt = this.debt === null ? 'null' : numToText(this.debt);
+    return `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}${devices},"debt":${debt}}`;
   }
 }
 

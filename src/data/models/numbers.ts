@@ -59,16 +59,130 @@ export function wholeNumberOf(text: string | null): bigint | null {
   return WHOLE_TEXT.test(t) ? BigInt(t) : null;
 }
 
-// JSON.parse is exact unless a number could be an integer written with a fraction or exponent, or
-// could pass 2^53; such a token anywhere (even inside a string) sends the text to the slow parser.
-const AMBIGUOUS = /\d\.0*(?![0-9])|\d[eE]|\d{16}/;
+// JSON.parse (native, and the bulk of the work) is exact for every number but three kinds: an integer
+// written with a fraction or exponent ("100.0", "1e5"), which it turns into an integer; an integer past
+// 2^53; and a number of more digits than a double holds. The scan finds them with indexOf only (a
+// regular expression over a whole page costs an interpreter about 1 ms); a text that holds one of the
+// last two, or anything unusual, goes to the exact parser whole. A whole real written "<digits>.0" —
+// the common case — is read natively as a marked string and turned back into the number's text.
+
+const MARK_ESCAPE = '\\u0001';
+const DIGITS_EXACT = 15;
+
+const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+// V8 runs this expression over a page in microseconds; Hermes, an interpreter, in about a
+// millisecond, while its indexOf is native: each engine gets the way that is fast on it.
+const EXPONENT = /\d[eE]/;
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Whether a digit is followed by an exponent mark anywhere (even inside a string). */
+function hasExponent(text: string): boolean {
+  if (!ON_HERMES) return EXPONENT.test(text);
+  if (text.includes('E')) {
+    for (let p = text.indexOf('E'); p >= 0; p = text.indexOf('E', p + 1))
+      if (isDigit(text.charCodeAt(p - 1))) return true;
+  }
+  for (const pair of DIGIT_E) if (text.includes(pair)) return true;
+  return false;
+}
+
+/** The "<digits>.0" numbers (start, end of each), or null when the text needs the exact parser. */
+function scanNumbers(text: string): number[] | null {
+  if (hasExponent(text)) return null;
+  let wholes: number[] | null = null;
+  for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
+    if (!isDigit(text.charCodeAt(p - 1)) || !isDigit(text.charCodeAt(p + 1))) continue;
+    let start = p - 1;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = p + 1;
+    let zeros = true;
+    for (let c = text.charCodeAt(end); isDigit(c); c = text.charCodeAt(++end)) if (c !== 48) zeros = false;
+    if (end - start - 1 > DIGITS_EXACT) return null;
+    // not a JSON number ("\\1.0" or "01.0" in a broken text): the exact parser says what it is
+    if (start > 0 && text.charCodeAt(start - 1) === 92) return null;
+    if (text.charCodeAt(start) === 48 && start < p - 1) return null;
+    const after = text.charCodeAt(end);
+    if (after === 101 || after === 69) return null; // e, E
+    if (!zeros) continue;
+    // "100.00" keeps its text only through the exact parser
+    if (end !== p + 2) return null;
+    if (start > 0 && text.charCodeAt(start - 1) === 45) start--; // -
+    (wholes ??= []).push(start, end);
+    p = end;
+  }
+  return wholes ?? [];
+}
+
+class Unsafe extends Error {}
+
+/** Marked strings back to numbers, in place; Unsafe for an integer JSON.parse may have rounded. */
+function settle(v: unknown): unknown {
+  if (typeof v === 'number') {
+    if (Number.isInteger(v) && !Number.isSafeInteger(v)) throw new Unsafe();
+    return v;
+  }
+  if (typeof v === 'string') return v.charCodeAt(0) === 1 ? new LosslessNumber(v.slice(1)) : v;
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'object' || typeof x === 'number' || typeof x === 'string') v[i] = settle(x);
+    }
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'object' || typeof x === 'number') settle(x);
+    else if (typeof x === 'string' && x.charCodeAt(0) === 1) {
+      if (k === '__proto__') throw new Unsafe();
+      o[k] = settle(x);
+    }
+  }
+  return o;
+}
+
+/** JSON.parse's reading of the text with exact numbers, or undefined when only the exact parser can read it. */
+export function parseJsonFast(text: string): unknown {
+  const wholes = scanNumbers(text);
+  if (wholes === null || text.includes(MARK_ESCAPE)) return undefined;
+  let source = text;
+  if (wholes.length > 0) {
+    const parts: string[] = [];
+    let at = 0;
+    for (let i = 0; i < wholes.length; i += 2) {
+      parts.push(text.slice(at, wholes[i]), '"', MARK_ESCAPE, text.slice(wholes[i], wholes[i + 1]), '"');
+      at = wholes[i + 1];
+    }
+    parts.push(text.slice(at));
+    source = parts.join('');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(source);
+  } catch (e) {
+    // a mark placed inside a string breaks the text: only the exact parser can tell
+    if (wholes.length > 0) return undefined;
+    throw e;
+  }
+  try {
+    return settle(value);
+  } catch (e) {
+    if (e instanceof Unsafe) return undefined;
+    throw e;
+  }
+}
 
 /**
  * Decodes JSON so that every number stays exact: plain numbers where JSON.parse is exact (integers
  * below 2^53, reals with a non-zero fraction), LosslessNumber (text kept) otherwise.
  */
 export function parseJsonExact(text: string): unknown {
-  return AMBIGUOUS.test(text) ? parseLossless(text) : JSON.parse(text);
+  const fast = parseJsonFast(text);
+  return fast === undefined ? parseLossless(text) : fast;
 }
 
 /** Compact JSON text of a value holding bigint and LosslessNumber as well as plain JSON values. */
@@ -81,7 +195,7 @@ export function stringifyExact(value: unknown): string {
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
 }
 
 /** A JSON integer (written without fraction or exponent) as bigint, or undefined. */

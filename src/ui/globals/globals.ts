@@ -10,6 +10,8 @@ export interface GlobalsState {
   total: number;
   lastPage: number;
   isListEmpty: boolean;
+  /** An interrupted reload waits to be resumed by the floating button. */
+  reloadPending: boolean;
   updateMainPageCallback: (() => Promise<string>) | null;
 }
 
@@ -22,6 +24,7 @@ export function initialGlobals(): GlobalsState {
     total: 0,
     lastPage: 1,
     isListEmpty: false,
+    reloadPending: false,
     updateMainPageCallback: null,
   };
 }
@@ -65,6 +68,9 @@ export const Globals = {
   },
   set isListEmpty(v: boolean) {
     useGlobals.setState({ isListEmpty: v });
+  },
+  get reloadPending() {
+    return useGlobals.getState().reloadPending;
   },
   get updateMainPageCallback() {
     return useGlobals.getState().updateMainPageCallback;

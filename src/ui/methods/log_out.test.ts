@@ -39,7 +39,7 @@ async function state() {
 }
 
 test('log-out leaves no session data behind, and twice is the same as once', async () => {
-  const list = await new GetConsumers().getConsumers();
+  const { items: list } = await new GetConsumers().getConsumers();
   await GetConsumers.setPage(5);
   await LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
   await LocalVerifications.addVerificationsToCache(

@@ -4,18 +4,20 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
+import { Session } from '../../platform/session';
 import { Globals } from '../globals/globals';
 import { AutoResend } from './auto_resend';
 import { SessionOwner } from './session_owner';
 import { TokenSave } from './token_save';
 
-/** Both queues (their photos go with them), the consumers, the next page and whose data it was. */
+/** Both queues (their photos go with them), the consumers, the reload, the next page, whose data it was. */
 async function clearSessionData(): Promise<void> {
   const cleared = await Promise.allSettled([
     LocalIndications.deleteCache(),
     LocalVerifications.deleteCache(),
     GetConsumers.deleteItems(),
     GetConsumers.setPage(2),
+    GetConsumers.deleteReload(),
     SessionOwner.forget(),
   ]);
   const refused = cleared.find((r) => r.status === 'rejected');
@@ -23,15 +25,17 @@ async function clearSessionData(): Promise<void> {
 }
 
 function resetGlobals() {
-  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true });
+  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
 }
 
 export async function logOut(): Promise<void> {
+  // whatever the old session still has running stops before it writes, sends or shows anything
+  Session.end();
   AutoResend.stop();
   try {
     await clearSessionData();
   } catch (e) {
-    // the session goes on
+    // the session goes on (what it had running has stopped; it can be started again)
     void AutoResend.start();
     throw e;
   }

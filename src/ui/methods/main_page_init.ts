@@ -1,16 +1,37 @@
 // The main page's first load: the stored consumers (page 1 fetched first when online) become the list.
 import { GetConsumers } from '../../data/data_sources/consumers';
+import { isSessionEnded, sessionGuard } from '../../platform/session';
 import { Globals } from '../globals/globals';
-import { prepareSearch } from './search';
+import { yieldToPage } from '../../platform/yield_to_page';
+import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
 export type PageUpdate = (change: () => void) => void;
 
-export async function init(update: PageUpdate): Promise<void> {
-  const list = await new GetConsumers().getConsumers();
-  // the search texts are prepared once, with the list
-  prepareSearch(list);
+const applyNow: PageUpdate = (change) => change();
+
+export async function init(update: PageUpdate = applyNow): Promise<void> {
+  const alive = sessionGuard();
+  let loaded;
+  try {
+    loaded = await new GetConsumers().getConsumers();
+  } catch (e) {
+    if (isSessionEnded(e)) return;
+    throw e;
+  }
+  const reloadPending = await GetConsumers.reloadPending();
+  if (!alive()) return;
+  const { items, totals } = loaded;
   update(() => {
-    Globals.update({ isListEmpty: list.length === 0, foundItems: list, items: list, isLoading: false });
+    Globals.update({
+      ...(totals ?? {}),
+      isListEmpty: items.length === 0,
+      foundItems: items,
+      items,
+      isLoading: false,
+      reloadPending,
+    });
   });
+  // the search index is built once per list, in steps behind the list already shown
+  void prepareSearchInSteps(items, yieldToPage);
 }

@@ -1,5 +1,5 @@
 import { Items } from '../../data/models/consumers_model';
-import { prepareSearch, searchList } from './search';
+import { prepareSearch, prepareSearchInSteps, searchList } from './search';
 
 const item = (id: bigint, name: string, address: string) =>
   new Items({ id, name, address, devices: null, debt: null });
@@ -26,6 +26,8 @@ describe('searchList', () => {
     ['not trimmed: a trailing blank no text has', 'Иван ', []],
     ['not trimmed: a leading blank no text has', ' Иванов', []],
     ['nothing matches', 'zzz', []],
+    ['the end of a name and the start of its address are not one text', 'иван ул', []],
+    ['the end of one consumer and the start of the next are not one text', '10петрова', []],
   ])('%s', (_name, query, expected) => {
     expect(ids(searchList(list, query))).toEqual(expected);
   });
@@ -34,6 +36,32 @@ describe('searchList', () => {
     const found = searchList(list, '');
     expect(found).not.toBe(list);
     expect(found).toEqual(list);
+  });
+
+  test('a long list grown by a download finds the same as a search without an index', async () => {
+    const names = ['Иванов', 'Петрова', 'Ким', 'Ёлкин', 'Ахметова'];
+    const make = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        item(
+          BigInt(100000 + from + i),
+          `${names[(from + i) % 5]} ${from + i}`,
+          `ул. Абая ${(from + i) % 97}`,
+        ),
+      );
+    const first = make(0, 5000);
+    await prepareSearchInSteps(first, async () => {});
+    const grown = first.concat(make(5000, 3000));
+    const plain = (l: Items[], q: string) =>
+      l.filter(
+        (i) =>
+          i.name.toLowerCase().includes(q) ||
+          i.address.toLowerCase().includes(q) ||
+          i.id.toString().includes(q),
+      );
+    for (const q of ['ким', 'ёлкин 7', '1049', 'абая 9', ' 4', 'а', '99999', '107999']) {
+      expect(ids(searchList(first, q))).toEqual(ids(plain(first, q)));
+      expect(ids(searchList(grown, q))).toEqual(ids(plain(grown, q)));
+    }
   });
 
   test('the prepared texts belong to the list object and follow a list changed in place', () => {

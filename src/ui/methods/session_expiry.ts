@@ -1,10 +1,9 @@
 // A session that the service no longer accepts ends without a log-out: the queues and the consumers
 // stay on the phone for the same worker's next login (see session_owner).
-import { CommonActions } from '@react-navigation/native';
-
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
-import { navigationRef } from '../navigation';
+import { Session } from '../../platform/session';
+import { navigationRef, resetTo } from '../navigation';
 import { T } from '../texts';
 import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
@@ -14,7 +13,9 @@ import { TokenSave } from './token_save';
 export function sessionRefused(token: string): void {
   // an older token's late answer, or a second request of the same session: already handled
   if (token === '' || token !== TokenSave.instance.tokenPref) return;
-  // the ended session's queued records wait for the next login, not for its triggers
+  // what the ended session still has running stops before it writes, sends or shows anything
+  Session.end();
+  // its queued records wait for the next login, not for its triggers
   AutoResend.stop();
   TokenSave.instance.forgetToken().catch((e: unknown) => {
     // the next start would open the main page, whose first request ends up here again
@@ -27,7 +28,6 @@ export function sessionRefused(token: string): void {
 /** The login page as the only page; the first page's first request can be answered before the
  *  navigator is ready, so that case waits for it. */
 function openLoginPage(tries: number) {
-  if (navigationRef.isReady())
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'LoginPage' }] }));
+  if (navigationRef.isReady()) resetTo('LoginPage');
   else if (tries > 0) setTimeout(() => openLoginPage(tries - 1), 20);
 }

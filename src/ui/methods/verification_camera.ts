@@ -1,12 +1,13 @@
 // The photo of a verification: one camera per page, holding the last photo taken.
 import { PhotoFiles } from '../../data/data_sources/local/photo_files';
+import { PENDING_PHOTO_DEVICE } from '../../data/data_sources/local/pref_keys';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 
 export type PickOutcome = 'taken' | 'canceled' | 'failed';
 
 /** Which device's page had the camera open: Android may destroy the app before the shot comes back. */
-export const PENDING_PHOTO_KEY = 'PENDING_PHOTO_DEVICE';
+export const PENDING_PHOTO_KEY = PENDING_PHOTO_DEVICE;
 
 export class VerificationCamera {
   private _photo: string | null = null;

@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
-import type { Preferences } from '../../platform/preferences';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
@@ -15,12 +14,16 @@ import { NetworkInfo } from '../methods/network_info';
 import { startClean } from '../methods/log_out';
 import { SessionOwner } from '../methods/session_owner';
 import { TokenSave } from '../methods/token_save';
-import { pushPage } from '../navigation';
+import { useIsMounted } from '../methods/use_is_mounted';
+import { resetTo } from '../navigation';
 import { otherLoginQuestion, T } from '../texts';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { useInsets } from '../widgets/insets';
 import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
+import { PrimaryButton } from '../widgets/primary_button';
+import { noFocusRing } from '../widgets/no_focus_ring';
+import { Palette } from '../colors/palette';
 
 export const Trick = {
   brumzel(): number {
@@ -47,26 +50,17 @@ export function LoginPage() {
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
   // a login under another name asks before the previous worker's unsent records go
   const [question, setQuestion] = useState<{ unsent: number; answer: (yes: boolean) => void } | null>(null);
-  const [, setPrefs] = useState<Preferences | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
-  const live = useRef(true);
+  const live = useIsMounted();
   const { top } = useInsets();
-
-  useEffect(() => {
-    live.current = true;
-    platform()
-      .preferences()
-      .then((p) => live.current && setPrefs(p))
-      .catch(() => {});
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => {
-      live.current = false;
-      sub.remove();
-    };
-  }, []);
-  // the page cannot be left by going back
-  usePreventRemove(true, () => {});
+  // the page cannot be left by going back (while it is the page in front)
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
 
   const _fieldFocusChange = (
     from: React.RefObject<TextInput | null>,
@@ -102,7 +96,8 @@ export function LoginPage() {
     }
     TokenSave.instance.setTokenPref(token);
     SessionOwner.remember(login).catch(() => {});
-    pushPage('MainPage');
+    // the login page beneath could never be reached again
+    resetTo('MainPage');
     return null;
   };
 
@@ -130,7 +125,7 @@ export function LoginPage() {
       }
     }
     if (message) GlobalMethods.showToast(message);
-    if (live.current) {
+    if (live()) {
       setIsEnabled(true);
       setLoginField('');
       setPasswordField('');
@@ -171,9 +166,9 @@ export function LoginPage() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
-            selectionColor="#FFFFFF"
-            cursorColor="#FFFFFF"
-            style={styles.input}
+            selectionColor={Palette.white}
+            cursorColor={Palette.white}
+            style={[styles.input, noFocusRing]}
           />
           <View style={styles.underline} />
           {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
@@ -195,9 +190,9 @@ export function LoginPage() {
               secureTextEntry={isObscured}
               autoCapitalize="none"
               autoCorrect={false}
-              selectionColor="#FFFFFF"
-              cursorColor="#FFFFFF"
-              style={[styles.input, { flex: 1 }]}
+              selectionColor={Palette.white}
+              cursorColor={Palette.white}
+              style={[styles.input, noFocusRing, { flex: 1 }]}
             />
             <Pressable
               accessibilityRole="button"
@@ -207,23 +202,28 @@ export function LoginPage() {
               hitSlop={8}
               style={styles.eye}
             >
-              <MaterialIcons name={isObscured ? 'visibility-off' : 'visibility'} size={24} color="#FFFFFF" />
+              <MaterialIcons
+                name={isObscured ? 'visibility-off' : 'visibility'}
+                size={24}
+                color={Palette.white}
+              />
             </Pressable>
           </View>
           <View style={styles.underline} />
           {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !isEnabled }}
-          aria-disabled={!isEnabled}
-          disabled={!isEnabled}
+        <PrimaryButton
+          label={T.loginButton}
           onPress={() => _tryToLogin(loginText, passwordText)}
-          style={[styles.button, !isEnabled && styles.buttonDisabled]}
+          disabled={!isEnabled}
+          busy={!isEnabled}
+          color={Palette.white}
+          textColor={HexColors.textColor}
+          disabledOpacity={0.7}
+          style={styles.button}
+          textStyle={styles.buttonText}
           testID="login-button"
-        >
-          <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
-        </Pressable>
+        />
       </KeyboardTarget>
       <View style={styles.gap} />
       <ConfirmDialog
@@ -249,19 +249,18 @@ const styles = StyleSheet.create({
   logo: { height: 90, marginBottom: 40 },
   field: { marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { color: '#FFFFFF', fontSize: 18, paddingVertical: 8 },
-  underline: { height: 1, backgroundColor: '#FFFFFF' },
-  error: { color: '#FFE1E1', fontSize: 13, marginTop: 4 },
+  input: { color: Palette.white, fontSize: 18, paddingVertical: 8 },
+  underline: { height: 1, backgroundColor: Palette.white },
+  error: { color: Palette.errorPink, fontSize: 13, marginTop: 4 },
   eye: { padding: 6 },
   button: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
   },
-  buttonDisabled: { opacity: 0.7 },
   buttonText: { fontSize: 22 },
   gap: { height: 80 },
 });

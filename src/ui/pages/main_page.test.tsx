@@ -1,53 +1,17 @@
-import '@shopify/flash-list/jestSetup';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { deferred, FakeService, jsonAnswer } from '../../../test/fake_service';
+import { flush, renderPages, routeNames, shownIds } from '../../../test/render_page';
+import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { Items } from '../../data/models/consumers_model';
+import { IndicationsModel } from '../../data/models/indications_model';
+import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import * as search from '../methods/search';
 import { TokenSave } from '../methods/token_save';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef } from '../navigation';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
-
-// The data sources are replaced: these tests are about what the page does with their answers.
-const mockData = {
-  getConsumers: jest.fn<Promise<Items[]>, []>(),
-  downloadData: jest.fn<Promise<Items[]>, []>(),
-  deleteItems: jest.fn<Promise<void>, []>(),
-  postingNotSentData: jest.fn<Promise<string | null>, []>(),
-};
-jest.mock('../../data/data_sources/consumers', () => ({
-  GetConsumers: class {
-    getConsumers = () => mockData.getConsumers();
-    // a pass that brought the announced count went through
-    complete = false;
-    downloadData = async () => {
-      const list = await mockData.downloadData();
-      const { Globals: shared } = jest.requireActual('../globals/globals');
-      this.complete = list.length >= shared.total;
-      return list;
-    };
-    static deleteItems(): Promise<void> {
-      return mockData.deleteItems();
-    }
-  },
-}));
-jest.mock('../../data/data_sources/posting_not_sent_data', () => ({
-  postingNotSentData: () => mockData.postingNotSentData(),
-}));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const consumer = (id: bigint, name: string, address: string) =>
   new Items({ id, name, address, devices: null, debt: null });
@@ -56,65 +20,39 @@ const numbered = (n: number) =>
     consumer(BigInt(i + 1), `Потребитель ${i + 1}`, `ул. Садовая ${i + 1}`),
   );
 
-/** getConsumers as the data layer behaves: totals set, loading flag cleared, a fresh copy of the list. */
-function serve(list: Items[], total = list.length) {
-  mockData.getConsumers.mockImplementation(async () => {
-    Globals.update({ total, isLoading: false });
-    return list.slice();
-  });
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Stub = ({ route }: NativeStackScreenProps<RootStackParamList>) => <Text>{`page:${route.name}`}</Text>;
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function renderMain() {
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={MainPage} />
-        <Stack.Screen name="LoginPage" component={Stub} />
-        <Stack.Screen name="NotSentDataPage" component={Stub} />
-        <Stack.Screen name="VornyDetail" component={Stub} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await flush();
-}
-
-/** The ids of the rows drawn, in order. */
-const shownIds = () =>
-  screen
-    .queryAllByTestId('consumer-row')
-    .map((row) => String(within(row).getAllByText(/./)[0].props.children));
-
 let fake: FakePlatform;
+let service: FakeService;
 beforeEach(async () => {
   fake = await installTestPlatform();
-  for (const f of Object.values(mockData)) f.mockReset();
-  mockData.deleteItems.mockResolvedValue(undefined);
-  mockData.postingNotSentData.mockResolvedValue(null);
-  mockData.downloadData.mockImplementation(async () => Globals.items);
+  TokenSave.instance.setTokenPref('tok');
+  service = new FakeService();
+  service.install(fake);
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The main page over the service's list; with `firstPageOnly` the rest waits for the download. */
+async function renderMain(list: Items[]) {
+  service.consumers = list;
+  await renderPages({ MainPage });
+}
+
+const press = async (label: string) => {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush();
+};
+
 describe('bodies and app bar', () => {
   test('progress until the first load ends, then the list with refresh and menu in the bar', async () => {
-    const load = deferred<Items[]>();
-    mockData.getConsumers.mockReturnValue(load.promise);
-    await renderMain();
+    const page1 = deferred<Response>();
+    service.override = (r) => (r.page === 1 ? page1.promise : undefined);
+    await renderMain(numbered(2));
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     expect(screen.queryByText('Список потребителей')).toBeNull();
 
-    load.resolve(numbered(2));
+    page1.resolve(service.page(1));
     await flush();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
     expect(screen.getByText('Список потребителей')).toBeOnTheScreen();
@@ -122,28 +60,28 @@ describe('bodies and app bar', () => {
     expect(screen.getByLabelText('Обновить')).toBeOnTheScreen();
     expect(screen.getByLabelText('Меню')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Поиск')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Поиск').props.placeholderTextColor).toBe(HexColors.iconColor);
     // the list is complete: no floating button
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
   });
 
-  test('an empty list shows the error body without refresh and menu; its button reloads', async () => {
-    serve([]);
-    await renderMain();
+  test('an empty list shows the error body and keeps refresh and menu; its button reloads', async () => {
+    service.override = (r) => (r.path === '/api/consumers' ? jsonAnswer('<html>', 500) : undefined);
+    await renderMain(numbered(3));
     expect(screen.getByText('Ошибка!')).toBeOnTheScreen();
     expect(screen.getByText('Перезагрузите страницу')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Обновить')).toBeNull();
-    expect(screen.queryByLabelText('Меню')).toBeNull();
+    // a worker whose service keeps failing can still reach the unsent data and log out
+    expect(screen.getByLabelText('Обновить')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Меню')).toBeOnTheScreen();
 
-    serve(numbered(3));
+    service.override = null;
     fireEvent.press(screen.getByText('Перезагрузить'));
     await flush();
     expect(shownIds()).toEqual(['1', '2', '3']);
-    expect(screen.getByLabelText('Обновить')).toBeOnTheScreen();
   });
 
   test('permissions are asked and the shared reload callback is set when the page opens', async () => {
-    serve(numbered(1));
-    await renderMain();
+    await renderMain(numbered(1));
     expect(fake.permissionRequests).toEqual(['locationState', 'location', 'camera']);
     expect(Globals.updateMainPageCallback).toEqual(expect.any(Function));
   });
@@ -157,9 +95,8 @@ describe('search', () => {
   ];
 
   async function renderPeople() {
+    await renderMain(people);
     jest.useFakeTimers();
-    serve(people);
-    await renderMain();
   }
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Поиск'), text);
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -175,7 +112,7 @@ describe('search', () => {
     expect(shownIds()).toHaveLength(3);
     await wait(1);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith(people, 'пет');
+    expect(spy).toHaveBeenCalledWith(Globals.items, 'пет');
     expect(shownIds()).toEqual(['202']);
     spy.mockRestore();
   });
@@ -192,24 +129,24 @@ describe('search', () => {
     expect(shownIds()).toEqual(expected);
   });
 
-  test('an empty result makes the field read-only; the clear button brings the whole list back at once', async () => {
+  test('a search without a match leaves the field editable; the clear button brings the whole list back', async () => {
     await renderPeople();
     type(' Иванов');
     await wait(SEARCH_DEBOUNCE_MS);
     expect(shownIds()).toEqual([]);
-    const field = screen.getByLabelText('Поиск');
-    expect(field.props.editable).toBe(false);
-    expect(field.props.placeholder).toBe('Поиск не доступен');
+    expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
+    // the typo can be corrected in place
+    type('Иванов');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(shownIds()).toEqual(['101']);
 
     fireEvent.press(screen.getByLabelText('Очистить поиск'));
     expect(shownIds()).toEqual(['101', '202', '9007199254740993']);
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
-    expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
   });
 
   test('read-only with "Поиск не доступен" while the list is incomplete', async () => {
-    serve(numbered(2), 5);
-    await renderMain();
+    await renderMain(numbered(450));
     const field = screen.getByLabelText('Поиск');
     expect(field.props.editable).toBe(false);
     expect(field.props.placeholder).toBe('Поиск не доступен');
@@ -226,131 +163,173 @@ describe('search', () => {
 
 describe('floating download button', () => {
   test('a spinner that ignores presses while downloading, then "Данные обновлены!" and gone', async () => {
-    serve(numbered(2), 5);
-    await renderMain();
-    const download = deferred<Items[]>();
-    mockData.downloadData.mockReturnValue(download.promise);
+    await renderMain(numbered(450));
+    const page3 = deferred<Response>();
+    service.override = (r) => (r.page === 3 ? page3.promise : undefined);
 
-    fireEvent.press(screen.getByLabelText('Загрузить потребителей'));
-    await flush();
+    await press('Загрузить потребителей');
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
     fireEvent.press(screen.getByTestId('download-progress'));
     await flush();
-    expect(mockData.downloadData).toHaveBeenCalledTimes(1);
+    expect(service.pagesFetched()).toEqual([1, 2, 3]);
 
-    download.resolve(numbered(5));
+    page3.resolve(service.page(3));
     await flush();
     expect(fake.toastMessages).toEqual(['Данные обновлены!']);
-    expect(shownIds()).toEqual(['1', '2', '3', '4', '5']);
+    expect(Globals.items).toHaveLength(450);
     expect(screen.queryByTestId('download-progress')).toBeNull();
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
     expect(fake.logLines).toEqual(expect.arrayContaining(['downloading', 'downloaded']));
   });
 
   test('a download that stops early says so and the button stays for another try', async () => {
-    serve(numbered(2), 5);
-    await renderMain();
-    mockData.downloadData.mockResolvedValue(numbered(3));
-    fireEvent.press(screen.getByLabelText('Загрузить потребителей'));
-    await flush();
+    await renderMain(numbered(450));
+    service.override = (r) => (r.page === 3 ? jsonAnswer('<html>', 500) : undefined);
+    await press('Загрузить потребителей');
     expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
     expect(fake.logLines).toContain('download failed');
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(Globals.items).toHaveLength(400);
     expect(screen.getByLabelText('Загрузить потребителей')).toBeEnabled();
   });
 
   test('offline: "Нет интернета" and nothing downloaded', async () => {
-    serve(numbered(2), 5);
-    await renderMain();
+    await renderMain(numbered(450));
     fake.online = false;
-    fireEvent.press(screen.getByLabelText('Загрузить потребителей'));
-    await flush();
+    await press('Загрузить потребителей');
     expect(fake.toastMessages).toEqual(['Нет интернета']);
-    expect(mockData.downloadData).not.toHaveBeenCalled();
+    expect(service.pagesFetched()).toEqual([1]);
   });
 });
 
 describe('refresh', () => {
+  const queueReading = () =>
+    LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+
   test('offline: only "Нет интернета"', async () => {
-    serve(numbered(3));
-    await renderMain();
+    await renderMain(numbered(3));
     fake.online = false;
-    fireEvent.press(screen.getByLabelText('Обновить'));
-    await flush();
+    await press('Обновить');
     expect(fake.toastMessages).toEqual(['Нет интернета']);
-    expect(mockData.postingNotSentData).not.toHaveBeenCalled();
-    expect(mockData.deleteItems).not.toHaveBeenCalled();
-    expect(mockData.getConsumers).toHaveBeenCalledTimes(1);
+    expect(service.seen).toHaveLength(1);
     expect(shownIds()).toEqual(['1', '2', '3']);
   });
 
-  test('sends the cached data, reloads the list from scratch and then says "Данные отправлены"', async () => {
-    serve(numbered(3));
-    await renderMain();
+  test('sends the cached data, reloads the list and then says "Данные отправлены"', async () => {
+    await renderMain(numbered(3));
+    await queueReading();
     fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
-    const sent = deferred<string | null>();
-    mockData.postingNotSentData.mockReturnValue(sent.promise);
-    serve(numbered(4));
-
-    fireEvent.press(screen.getByLabelText('Обновить'));
-    await flush();
-    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
-    sent.resolve('Данные отправлены');
-    await flush();
-    expect(mockData.deleteItems).toHaveBeenCalledTimes(1);
+    service.consumers = numbered(4);
+    await press('Обновить');
+    expect(service.seen.map((r) => r.path)).toEqual(['/api/consumers', '/api/indications', '/api/consumers']);
     expect(shownIds()).toEqual(['1', '2', '3', '4']);
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
     expect(fake.toastMessages).toEqual(['Данные отправлены']);
+    expect(await LocalIndications.getIndicationsFromCache()).toEqual([]);
   });
 
   test('nothing cached: the list is reloaded without a message', async () => {
-    serve(numbered(3));
-    await renderMain();
-    fireEvent.press(screen.getByLabelText('Обновить'));
-    await flush();
-    expect(mockData.getConsumers).toHaveBeenCalledTimes(2);
+    await renderMain(numbered(3));
+    await press('Обновить');
+    expect(service.pagesFetched()).toEqual([1, 1]);
     expect(fake.toastMessages).toEqual([]);
   });
 
   test('a failed re-send still reloads the list and says "Ошибка! Повторите попытку"', async () => {
-    serve(numbered(3));
-    await renderMain();
-    mockData.postingNotSentData.mockRejectedValue(new Error('pass failed'));
-    serve(numbered(2));
-    fireEvent.press(screen.getByLabelText('Обновить'));
-    await flush();
+    await renderMain(numbered(3));
+    await queueReading();
+    service.override = (r) => (r.path === '/api/indications' ? jsonAnswer('not json') : undefined);
+    service.consumers = numbered(2);
+    await press('Обновить');
     expect(shownIds()).toEqual(['1', '2']);
     expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
   });
 
-  test('a reload after a sent reading empties the search field: it shows the whole new list', async () => {
-    serve(numbered(3));
-    await renderMain();
+  test('a reload after a sent reading keeps the search: it is applied to the new list', async () => {
+    await renderMain(numbered(3));
+    jest.useFakeTimers();
     fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
-    serve(numbered(4));
+    act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    jest.useRealTimers();
+    service.consumers = [...numbered(3), consumer(22n, 'Потребитель 22', 'ул. Новая')];
     await act(async () => {
       await Globals.updateMainPageCallback?.();
     });
-    expect(screen.getByLabelText('Поиск').props.value).toBe('');
-    expect(shownIds()).toEqual(['1', '2', '3', '4']);
-    expect(mockData.deleteItems).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Поиск').props.value).toBe('Потребитель 2');
+    expect(shownIds()).toEqual(['2', '22']);
   });
 
   test('cannot run twice at once', async () => {
-    serve(numbered(3));
-    await renderMain();
-    const sent = deferred<string | null>();
-    mockData.postingNotSentData.mockReturnValue(sent.promise);
-    fireEvent.press(screen.getByLabelText('Обновить'));
-    await flush();
+    await renderMain(numbered(3));
+    const page1 = deferred<Response>();
+    service.override = (r) => (r.page === 1 ? page1.promise : undefined);
+    await press('Обновить');
     expect(screen.getByLabelText('Обновить')).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('Обновить'));
+    await press('Обновить');
+    page1.resolve(service.page(1));
     await flush();
-    sent.resolve(null);
-    await flush();
-    expect(mockData.postingNotSentData).toHaveBeenCalledTimes(1);
-    expect(mockData.getConsumers).toHaveBeenCalledTimes(2);
+    expect(service.pagesFetched()).toEqual([1, 1]);
     expect(screen.getByLabelText('Обновить')).toBeEnabled();
+  });
+});
+
+describe('a reload never leaves less than there was', () => {
+  test('while it runs the old list stays shown and searchable; when it is complete the new one replaces it', async () => {
+    await renderMain(numbered(450));
+    await press('Загрузить потребителей');
+    service.consumers = numbered(460);
+    const page3 = deferred<Response>();
+    service.override = (r) => (r.page === 3 ? page3.promise : undefined);
+    let reload!: Promise<string | undefined>;
+    act(() => {
+      reload = Globals.updateMainPageCallback!();
+    });
+    await flush();
+    expect(Globals.items).toHaveLength(450);
+    expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
+    expect(shownIds()[0]).toBe('1');
+
+    page3.resolve(service.page(3));
+    await act(async () => {
+      expect(await reload).toBe('Данные обновлены!');
+    });
+    expect(Globals.items).toHaveLength(460);
+    expect(Globals.total).toBe(460);
+    const prefs = await fake.preferences();
+    expect(prefs.listLength('ITEMS_LIST')).toBe(460);
+  });
+
+  test('an interrupted reload keeps the old list; the floating button resumes it where it stopped', async () => {
+    await renderMain(numbered(450));
+    await press('Загрузить потребителей');
+    fake.toasts.length = 0;
+    service.consumers = numbered(460);
+    service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
+    await act(async () => {
+      await Globals.updateMainPageCallback?.();
+    });
+    expect(Globals.items).toHaveLength(450);
+    expect((await fake.preferences()).listLength('ITEMS_LIST')).toBe(450);
+    expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
+
+    service.override = null;
+    service.seen.length = 0;
+    await press('Загрузить потребителей');
+    expect(service.pagesFetched()).toEqual([2, 3]);
+    expect(fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(Globals.items).toHaveLength(460);
+    expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
+  });
+
+  test('the records already in memory are not read again', async () => {
+    await renderMain(numbered(450));
+    await press('Загрузить потребителей');
+    const fromJson = jest.spyOn(Items, 'fromJson');
+    await act(async () => {
+      await Globals.updateMainPageCallback?.();
+    });
+    // each page's records are parsed once, as they arrive; nothing is read back from the store
+    expect(fromJson).toHaveBeenCalledTimes(450);
+    fromJson.mockRestore();
   });
 });
 
@@ -360,10 +339,8 @@ describe('menu', () => {
     fireEvent.press(screen.getByText(entry));
   };
 
-  test('log-out asks first: "Отмена" leaves everything, "Да" ends the session and opens the login page', async () => {
-    const logOut = jest.spyOn(TokenSave.prototype, 'logOut').mockResolvedValue(undefined);
-    serve(numbered(2));
-    await renderMain();
+  test('log-out asks first: "Отмена" leaves everything, "Да" ends the session and leaves the login page alone', async () => {
+    await renderMain(numbered(2));
 
     openMenu('Logout');
     const dialog = screen.getByTestId('confirm-dialog');
@@ -376,47 +353,46 @@ describe('menu', () => {
     fireEvent.press(within(dialog).getByText('Отмена'));
     await flush();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-    expect(logOut).not.toHaveBeenCalled();
+    expect(TokenSave.instance.tokenPref).toBe('tok');
     expect(screen.queryByText('page:LoginPage')).toBeNull();
     expect(shownIds()).toEqual(['1', '2']);
 
     openMenu('Logout');
     fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
     await flush();
-    expect(logOut).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(TokenSave.instance.tokenPref).toBe('');
     expect(screen.getByText('page:LoginPage')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage', 'LoginPage']);
-    logOut.mockRestore();
+    expect(routeNames()).toEqual(['LoginPage']);
   });
 
   test('a log-out whose clearing the store refused: the message, and the main page stays', async () => {
     const logOut = jest.spyOn(TokenSave.prototype, 'logOut').mockRejectedValue(new Error('I/O error'));
-    serve(numbered(2));
-    await renderMain();
+    await renderMain(numbered(2));
     openMenu('Logout');
     fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
     await flush();
     expect(fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    expect(routeNames()).toEqual(['MainPage']);
     logOut.mockRestore();
   });
 
   test('"Не отправленные" opens the not-sent page', async () => {
-    serve(numbered(2));
-    await renderMain();
+    await renderMain(numbered(2));
     openMenu('Не отправленные');
     await flush();
     expect(screen.getByText('page:NotSentDataPage')).toBeOnTheScreen();
   });
 });
 
-test('a tapped row opens the consumer page with its index in the shown list', async () => {
-  serve(numbered(3));
-  await renderMain();
-  fireEvent.press(screen.getAllByTestId('consumer-row')[2]);
+test('a tapped row opens the consumer page with its index in the shown list and its id', async () => {
+  await renderMain(numbered(3));
+  jest.useFakeTimers();
+  fireEvent.changeText(screen.getByLabelText('Поиск'), 'Садовая 3');
+  act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+  jest.useRealTimers();
+  fireEvent.press(screen.getAllByTestId('consumer-row')[0]);
   await flush();
   const top = navigationRef.getCurrentRoute();
   expect(top?.name).toBe('VornyDetail');
-  expect(top?.params).toEqual({ index: 2, pageStorageKey: 'DetailPage' });
+  expect(top?.params).toEqual({ index: 0, id: '3', pageStorageKey: 'DetailPage' });
 });

@@ -1,12 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installTestPlatform } from '../../../test/fake_platform';
+import { flush, PageStub, renderPages } from '../../../test/render_page';
 import { Devices, Items, type Num } from '../../data/models/consumers_model';
 import { Globals } from '../globals/globals';
-import { navigationRef, pushPage, type RootStackParamList } from '../navigation';
+import { navigationRef, pushPage } from '../navigation';
 import { VornyDetail } from './vorny_detail';
 
 // the phone's date dialog module is native; the forms only need it to load
@@ -26,26 +24,12 @@ const consumer = (id: bigint, init: Partial<{ debt: Num | null; devices: Devices
     debt: init.debt === undefined ? null : init.debt,
   });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Below = () => <Text>page:below</Text>;
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function openDetail(index: number) {
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={Below} />
-        <Stack.Screen name="VornyDetail" component={VornyDetail} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await flush();
-  act(() => pushPage('VornyDetail', { index, pageStorageKey: 'DetailPage' }));
+/** Opens the page as a row would: its position in the shown list and its consumer's id. */
+async function openDetail(index: number, id?: string) {
+  const shown = Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items;
+  const idText = id ?? shown[index]?.id.toString() ?? '0';
+  await renderPages({ MainPage: PageStub, VornyDetail });
+  act(() => pushPage('VornyDetail', { index, id: idText, pageStorageKey: 'DetailPage' }));
   await flush();
 }
 
@@ -95,6 +79,30 @@ test('opened from a search result it shows that consumer, and keeps showing it w
   act(() => Globals.update({ items: [], foundItems: [consumer(9n)] }));
   await flush();
   expect(screen.getByTestId('consumer-name')).toHaveTextContent('Потребитель 3');
+});
+
+test.each<[string, number, string, string | null]>([
+  ['a position that shows someone else: the id decides', 0, '3', 'Потребитель 3'],
+  ['a position past the shown list: found by id in the whole list', 7, '2', 'Потребитель 2'],
+  ['an id in no list: not found, never a stranger', 0, '42', null],
+])('%s', async (_name, index, id, name) => {
+  const all = [consumer(1n), consumer(2n), consumer(3n)];
+  Globals.update({ items: all, foundItems: [all[0], all[2]] });
+  await openDetail(index, id);
+  if (name === null) expect(screen.getByText('Потребитель не найден')).toBeOnTheScreen();
+  else expect(screen.getByTestId('consumer-name')).toHaveTextContent(name);
+});
+
+test('the header stays fixed above the scrolling forms', async () => {
+  Globals.update({ items: [consumer(1n, { devices: [meter(1), meter(2)] })] });
+  await openDetail(0);
+  const name = screen.getByTestId('consumer-name');
+  const form = screen.getAllByTestId('verification-form')[0];
+  const inScroll = (node: { parent: unknown; type?: unknown }) => {
+    for (let n: any = node; n; n = n.parent) if (n.type === 'RCTScrollView') return true;
+    return false;
+  };
+  expect([inScroll(name), inScroll(form)]).toEqual([false, true]);
 });
 
 test('the back button closes the page', async () => {

@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { numIsZero } from '../../data/models/consumers_model';
+import { numIsZero, type Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { formatMoney } from '../methods/money_format';
@@ -27,13 +27,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
 /** One consumer: name, address, debt, a reading form per meter and the payment form. */
 export function VornyDetail({ route }: Props) {
-  const { index, pageStorageKey } = route.params;
+  const { index, id, pageStorageKey } = route.params;
   // fixed once: later reloads of the shared lists do not change whom this page shows
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
   const [currencyFormat] = useState(() => formatMoney);
+  // the row's position, checked against the id it showed: the page never shows someone else
+  const [item] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
   const scrollRef = useRef<ScrollView>(null);
   const restored = useRef(false);
-  const item = consumerList[index];
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     detailPageBucket().writeState(pageStorageKey, e.nativeEvent.contentOffset.y);
@@ -59,14 +60,7 @@ export function VornyDetail({ route }: Props) {
           onReload={popPage}
         />
       ) : (
-        // the payment field and the lower reading fields are scrolled above the keyboard
-        <KeyboardScrollView
-          ref={scrollRef}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onContentSizeChange={restore}
-          keyboardShouldPersistTaps="handled"
-        >
+        <>
           <View style={styles.header}>
             <Text style={[styles.name, { color }]} testID="consumer-name">
               {drawn(item.name)}
@@ -84,19 +78,36 @@ export function VornyDetail({ route }: Props) {
             ) : null}
           </View>
           <View style={{ height: 5 }} />
-          {(item.devices ?? []).map((device, i) => (
-            <VerificationForm key={i} device={device} />
-          ))}
-          <PaymentForm id={item.id} />
-        </KeyboardScrollView>
+          {/* the header stays fixed; the forms scroll beneath it */}
+          {/* the payment field and the lower reading fields are scrolled above the keyboard */}
+          <KeyboardScrollView
+            ref={scrollRef}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={restore}
+            keyboardShouldPersistTaps="handled"
+          >
+            {(item.devices ?? []).map((device, i) => (
+              <VerificationForm key={i} device={device} />
+            ))}
+            <PaymentForm id={item.id} />
+          </KeyboardScrollView>
+        </>
       )}
     </View>
   );
 }
 
+/** The consumer at `index` when it has the id `id`, else the one with that id, else undefined. */
+function consumerAt(list: readonly Items[], index: number, id: string): Items | undefined {
+  const at = list[index];
+  if (at && at.id.toString() === id) return at;
+  return list.find((c) => c.id.toString() === id);
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { margin: 22, marginBottom: 0 },
+  header: { margin: 22 },
   name: { fontSize: 26, fontWeight: 'bold' },
   address: { fontSize: 20 },
   debtRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

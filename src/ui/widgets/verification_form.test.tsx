@@ -69,7 +69,7 @@ async function renderForm(d: Devices) {
     </NavigationContainer>,
   );
   await flush();
-  act(() => pushPage('VornyDetail', { index: 0, pageStorageKey: 'DetailPage' }));
+  act(() => pushPage('VornyDetail', { index: 0, id: '0', pageStorageKey: 'DetailPage' }));
   await flush();
 }
 
@@ -313,7 +313,8 @@ test('the verification page gets the device and the typed value; back on the for
   await flush();
   const route = navigationRef.getCurrentRoute();
   expect(route?.name).toBe('Verification');
-  expect(route?.params).toEqual({ device: d, typedValue: '321' });
+  // plain JSON: the stack can be restored from it
+  expect(route?.params).toEqual({ device: d.toText(), typedValue: '321' });
 
   act(() => popPage());
   await flush();

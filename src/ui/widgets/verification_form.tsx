@@ -8,10 +8,12 @@ import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { dayText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
@@ -19,6 +21,7 @@ import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '../methods/drawn_text';
+import { Palette } from '../colors/palette';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -68,19 +71,12 @@ export function VerificationForm({ device }: { device: Devices }) {
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
 
   const last = device.lastIndication;
   const id = device.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Back on this page: the cache is read again; after the verification page the typed value is gone.
   useEffect(
@@ -125,12 +121,15 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = dayText(selectedDate);
+    const alive = sessionGuard();
     let outcome: SubmitOutcome;
     try {
       outcome = await doIndications(new IndicationsModel({ device, value, date }));
     } catch (e) {
       outcome = { kind: 'failed', reason: String(e) };
     }
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (!alive()) return;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -171,7 +170,7 @@ export function VerificationForm({ device }: { device: Devices }) {
     }
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
-    if (mounted.current) popPage();
+    if (mounted()) popPage();
     GlobalMethods.showToast(message);
   };
 
@@ -239,7 +238,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         <IconButton
           icon="arrow-forward"
           label={T.a11ySendReading}
-          color="#FFFFFF"
+          color={Palette.white}
           disabled={!canSend}
           onPress={send}
           style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
@@ -251,7 +250,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           disabled={!canVerify}
           onPress={() => {
             openedVerification.current = true;
-            pushPage('Verification', { device, typedValue: typedValue ?? null });
+            pushPage('Verification', { device: device.toText(), typedValue: typedValue ?? null });
           }}
           style={styles.squareButton}
         />
@@ -284,7 +283,7 @@ export function VerificationForm({ device }: { device: Devices }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     marginHorizontal: 22,
     marginBottom: 12,

@@ -3,17 +3,39 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
+import { Globals } from '../globals/globals';
 import { pushPage } from '../navigation';
 import { drawn } from '../methods/drawn_text';
+import { Palette } from '../colors/palette';
 
-/** One consumer of the list: id, name and address; a tap opens the consumer's page. */
+/**
+ * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
+ * drawn row by its key across new data, so the position it was drawn with can belong to another list.
+ */
+function shownIndexOf(item: Items, drawnAt: number): number {
+  const shown = Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items;
+  if (shown[drawnAt] === item) return drawnAt;
+  const at = shown.indexOf(item);
+  return at >= 0 ? at : drawnAt;
+}
+
+/**
+ * One consumer of the list: id, name and address; a tap opens the consumer's page with the row's
+ * position and the consumer's id (which decides, should the two ever disagree).
+ */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   const color = HexColors.textColor;
   return (
     <Pressable
       testID="consumer-row"
       accessibilityRole="button"
-      onPress={() => pushPage('VornyDetail', { index, pageStorageKey: 'DetailPage' })}
+      onPress={() =>
+        pushPage('VornyDetail', {
+          index: shownIndexOf(item, index),
+          id: item.id.toString(),
+          pageStorageKey: 'DetailPage',
+        })
+      }
       style={styles.tile}
     >
       <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>
@@ -27,7 +49,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
 
 const styles = StyleSheet.create({
   tile: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     minHeight: 80,
     paddingHorizontal: 16,

@@ -11,18 +11,26 @@ export const PREF_KEYS = {
   CACHED_INDICATIONS_LIST: 'list',
   /** The verifications not yet confirmed. */
   CACHED_VERIFICATIONS_LIST: 'list',
+  /** The new consumer list of a reload not yet complete, and the next page it fetches. */
+  RELOAD_LIST: 'list',
+  RELOAD_PAGE: 'int',
+  /** The device whose verification page had the camera open, until the shot came back. */
+  PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
-  LAST_LOGIN: 'string',
-} as const satisfies Record<string, 'list' | 'int' | 'string'>;
+  LAST_LOGIN: 'text',
+} as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
 type KeyOf<Kind> = { [K in PrefKey]: (typeof PREF_KEYS)[K] extends Kind ? K : never }[PrefKey];
 export type ListKey = KeyOf<'list'>;
 export type IntKey = KeyOf<'int'>;
-export type TextKey = KeyOf<'string'>;
+export type TextKey = KeyOf<'text'>;
 
 export const ITEMS_LIST: ListKey = 'ITEMS_LIST';
 export const CACHED_PAGE: IntKey = 'CACHED_PAGE';
 export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
 export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
+export const RELOAD_LIST: ListKey = 'RELOAD_LIST';
+export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
+export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';

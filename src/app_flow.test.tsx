@@ -1,0 +1,224 @@
+// The whole app on the phone (the real root and every page), over the fake platform and a fake
+// service: the back action, the page stack and the end of a session, whatever is still running.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Image } from 'react-native';
+
+import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
+import { deferred, FakeService, jsonAnswer } from '../test/fake_service';
+import { flush, routeNames, shownIds } from '../test/render_page';
+import { CACHED_PAGE, ITEMS_LIST } from './data/data_sources/consumers';
+import { LocalIndications } from './data/data_sources/local/local_indications';
+import { Devices, Items } from './data/models/consumers_model';
+import { IndicationsModel } from './data/models/indications_model';
+import { Root, startUp } from './main';
+import { Globals } from './ui/globals/globals';
+import { TokenSave } from './ui/methods/token_save';
+import { navigationRef } from './ui/navigation';
+
+type PickerAnswer = { action: 'dateSetAction'; timestamp: number; utcOffset: number };
+const mockOpenDialog = jest.fn<Promise<PickerAnswer>, []>();
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
+  __esModule: true,
+  default: { open: () => mockOpenDialog(), dismiss: async () => true },
+}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
+
+const people = (n: number, name: string, from = 1) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new Items({
+        id: BigInt(from + i),
+        name: `${name} ${from + i}`,
+        address: `ул. Абая ${from + i}`,
+        devices: [
+          new Devices({ id: BigInt(900 + i), number: `М-${i}`, verified: null, lastIndication: null }),
+        ],
+        debt: null,
+      }),
+  );
+
+let fake: FakePlatform;
+let service: FakeService;
+let exits: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240));
+  exits = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  fake = await installTestPlatform({ tokenEntries: { String_pref: 'tok-0' } });
+  service = new FakeService(people(450, 'Первый'));
+  service.install(fake);
+  mockOpenDialog.mockResolvedValue({
+    action: 'dateSetAction',
+    timestamp: fake.now().getTime(),
+    utcOffset: 0,
+  });
+  TokenSave.resetForTests();
+  render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await flush();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const top = () => navigationRef.getCurrentRoute()?.name;
+const back = async () => {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await flush();
+};
+const pressLabel = async (label: string) => {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush();
+};
+const menu = async (entry: string) => {
+  await pressLabel('Меню');
+  fireEvent.press(screen.getByText(entry));
+  await flush();
+};
+const logOut = async () => {
+  await menu('Logout');
+  fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+  await flush();
+};
+const logIn = async () => {
+  fireEvent.changeText(screen.getByPlaceholderText('Логин'), 'demo');
+  fireEvent.changeText(screen.getByPlaceholderText('Пароль'), 'pw');
+  fireEvent.press(screen.getByText('Войти'));
+  await flush();
+  await waitFor(() => expect(top()).toBe('MainPage'));
+  await flush();
+};
+const openFirstConsumer = async () => {
+  fireEvent.press(screen.getAllByTestId('consumer-row')[0]);
+  await flush();
+  expect(top()).toBe('VornyDetail');
+};
+const verifyFirstMeter = async () => {
+  await openFirstConsumer();
+  await pressLabel('Поверка прибора');
+  fake.fileStore.set('/p/1.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]));
+  fake.photoResults.push({ canceled: false, path: '/p/1.jpg' });
+  await pressLabel('Сделать фото');
+  fireEvent.changeText(screen.getByPlaceholderText('Текущие показания'), '12');
+  fireEvent.press(screen.getByTestId('send-button'));
+  await flush();
+  await waitFor(() => expect(fake.toastMessages).toContain('Поверка отправлена!'));
+};
+const sendReading = async (value: string) => {
+  fireEvent.press(screen.getAllByTestId('date-button')[0]);
+  await flush();
+  fireEvent.changeText(screen.getAllByLabelText('Текущие показания')[0], value);
+  fireEvent.press(screen.getAllByLabelText('Отправить показания')[0]);
+  await flush();
+};
+
+describe('the back action belongs to the page in front', () => {
+  const closes = async () => {
+    await openFirstConsumer();
+    await back();
+    expect(top()).toBe('MainPage');
+    await menu('Не отправленные');
+    expect(top()).toBe('NotSentDataPage');
+    await back();
+    expect(top()).toBe('MainPage');
+    // refused on the main page: the app is not left either
+    await back();
+    expect(top()).toBe('MainPage');
+    expect(exits).not.toHaveBeenCalled();
+  };
+
+  test('at start', closes);
+
+  test('after a log-out and a new login; refused on the login page', async () => {
+    await logOut();
+    await back();
+    expect(top()).toBe('LoginPage');
+    expect(exits).not.toHaveBeenCalled();
+    await logIn();
+    await closes();
+  });
+
+  test('after a finished verification', async () => {
+    await verifyFirstMeter();
+    await flush();
+    expect(top()).toBe('MainPage');
+    await closes();
+  });
+});
+
+describe('the page stack stays bounded', () => {
+  test('log-out leaves the login page alone, a login the main page, a verification the new main page', async () => {
+    await openFirstConsumer();
+    await back();
+    await logOut();
+    expect(routeNames()).toEqual(['LoginPage']);
+    await logIn();
+    expect(routeNames()).toEqual(['MainPage']);
+    await verifyFirstMeter();
+    expect(routeNames()).toEqual(['MainPage']);
+  });
+});
+
+describe('log-out ends everything the old session started', () => {
+  /** The state the next user must find, then a login that shows only the new session's list. */
+  async function expectCleanThenNewSession() {
+    const prefs = await fake.preferences();
+    expect(prefs.listLength(ITEMS_LIST)).toBe(0);
+    expect(prefs.getInt(CACHED_PAGE)).toBe(2);
+    expect([Globals.items.length, Globals.total, Globals.lastPage]).toEqual([0, 0, 1]);
+    expect(await LocalIndications.getIndicationsFromCache()).toEqual([]);
+    expect(fake.toastMessages).toEqual([]);
+    expect(top()).toBe('LoginPage');
+
+    service.override = null;
+    service.consumers = people(3, 'Второй', 5000);
+    service.seen.length = 0;
+    await logIn();
+    expect(shownIds()).toEqual(['5000', '5001', '5002']);
+    expect(service.seen.filter((r) => r.path !== '/api/auth').every((r) => r.token === 'tok-1')).toBe(true);
+  }
+
+  test('while a consumer page is on its way', async () => {
+    const page2 = deferred<Response>();
+    service.override = (r) => (r.page === 2 ? page2.promise : undefined);
+    await pressLabel('Загрузить потребителей');
+    await logOut();
+    const seen = service.seen.length;
+    page2.resolve(service.page(2));
+    await flush();
+    // nothing appended, no further page asked for, no "Данные обновлены!"
+    expect(service.seen).toHaveLength(seen);
+    await expectCleanThenNewSession();
+  });
+
+  test('while a re-send pass waits for an answer', async () => {
+    await LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+    const answer = deferred<Response>();
+    service.override = (r) => (r.path === '/api/indications' ? answer.promise : undefined);
+    await pressLabel('Обновить');
+    await logOut();
+    const seen = service.seen.length;
+    answer.resolve(jsonAnswer({ status: 'success' }));
+    await flush();
+    expect(service.seen).toHaveLength(seen);
+    await expectCleanThenNewSession();
+  });
+
+  test('while a reading waits for its answer', async () => {
+    const answer = deferred<Response>();
+    service.override = (r) => (r.path === '/api/indications' ? answer.promise : undefined);
+    await openFirstConsumer();
+    await sendReading('7');
+    await back();
+    await logOut();
+    const seen = service.seen.length;
+    answer.resolve(jsonAnswer({ status: 'success' }));
+    await flush();
+    // no reload with an empty token, no toast over the login page, the login page not closed
+    expect(service.seen).toHaveLength(seen);
+    await expectCleanThenNewSession();
+  });
+});

@@ -1,0 +1,309 @@
+// The main page's operations (download, reload, refresh, floating button, log-out) as plain functions
+// over the shared state; the page hands in a small link for what only it holds.
+import { GetConsumers } from '../../data/data_sources/consumers';
+import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
+import type { Items } from '../../data/models/consumers_model';
+import { platform } from '../../platform/registry';
+import { isSessionEnded, sessionGuard } from '../../platform/session';
+import { yieldToPage } from '../../platform/yield_to_page';
+import { Globals } from '../globals/globals';
+import { T } from '../texts';
+import { AutoResend } from './auto_resend';
+import { GlobalMethods } from './global_methods';
+import { init } from './main_page_init';
+import { NetworkInfo } from './network_info';
+import { prepareSearchInSteps, searchList } from './search';
+import { TokenSave } from './token_save';
+import { refreshUnsentCounts } from './unsent_counts';
+
+/** What the operations change on the page itself (its own state, not the shared one). */
+export interface MainPageView {
+  showQuery(text: string): void;
+  setDownloading(on: boolean): void;
+  setRefreshing(on: boolean): void;
+  askLogout(): void;
+  openNotSent(): void;
+  /** Opens the login page alone on the stack. */
+  openLogin(): void;
+  /** How far a running download or reload has got; null when none runs. */
+  setProgress?(progress: DownloadProgressState | null): void;
+}
+
+export interface DownloadProgressState {
+  stored: number;
+  /** The total the service announced; null until the first page of a reload has come. */
+  total: number | null;
+}
+
+export const SEARCH_DEBOUNCE_MS = 100;
+
+const ignore = () => {};
+
+/** The shown list for a new whole list: the search in the field applied to it. */
+function shownOf(items: Items[], query: string): Items[] {
+  return query === '' ? items : searchList(items, query);
+}
+
+/**
+ * The operations of one main page. Its own state (search text, pending search, flags) lives here;
+ * `view` is told of changes only while the page is mounted.
+ */
+export function createMainPage(pageView: MainPageView) {
+  let downloading: Promise<string> | null = null;
+  let reloading: Promise<string> | null = null;
+  let refreshRunning = false;
+  let mounted = false;
+  let query = '';
+  let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const view: MainPageView = {
+    showQuery: (t) => mounted && pageView.showQuery(t),
+    setDownloading: (on) => mounted && pageView.setDownloading(on),
+    setRefreshing: (on) => mounted && pageView.setRefreshing(on),
+    askLogout: () => mounted && pageView.askLogout(),
+    openNotSent: () => mounted && pageView.openNotSent(),
+    openLogin: () => mounted && pageView.openLogin(),
+    setProgress: (p) => mounted && pageView.setProgress?.(p),
+  };
+  const link = {
+    query: () => query,
+    clearQuery: () => {
+      cancelSearch();
+      setQuery('');
+    },
+    setDownloading: view.setDownloading,
+    setRefreshing: view.setRefreshing,
+  };
+
+  const setQuery = (text: string) => {
+    query = text;
+    view.showQuery(text);
+  };
+
+  const cancelSearch = () => {
+    if (debounceTimer !== null) clearTimeout(debounceTimer);
+    debounceTimer = null;
+  };
+
+  /** Every change of the field's text: one search 100 ms after the last change. */
+  const searchItems = (text: string) => {
+    setQuery(text);
+    cancelSearch();
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null;
+      const found = searchList(Globals.items, text);
+      if (mounted) Globals.foundItems = found;
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  /** The clear button: the whole list at once (a pending search is left alone). */
+  const clearSearch = () => {
+    setQuery('');
+    Globals.foundItems = Globals.items;
+  };
+
+  const handleClick = (value: string) => {
+    if (value === T.menuLogout) view.askLogout();
+    else if (value === T.menuNotSent) view.openNotSent();
+  };
+
+  const load = () =>
+    init().catch(() => {
+      // the loader is not supposed to fail; if it does, the page offers a reload instead of spinning
+      Globals.update({ isLoading: false, isListEmpty: Globals.items.length === 0 });
+    });
+
+  /** The new whole list, searched as the field says, in one change. */
+  const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
+    Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
+    // the new pages' search texts, in steps; the blocks of the list before are kept
+    void prepareSearchInSteps(items, yieldToPage);
+  };
+
+  /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
+  const downloadData = (): Promise<string> => {
+    // a press during a running download (or reload) shares it
+    if (reloading) return reloading;
+    if (Globals.reloadPending) return reload();
+    downloading ??= (async () => {
+      const alive = sessionGuard();
+      const log = platform().log;
+      let stopped = false;
+      if (Globals.items.length < Globals.total) {
+        link.setDownloading(true);
+        log.debug('downloading');
+        view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
+        try {
+          const pass = new GetConsumers();
+          pass.onProgress = (stored, total) => {
+            if (alive()) view.setProgress?.({ stored, total });
+          };
+          const announced = { total: Globals.total, lastPage: Globals.lastPage };
+          const list = await pass.downloadData(announced, Globals.items);
+          if (alive()) {
+            stopped = !pass.complete;
+            // a complete pass is the whole list, whatever count the service announced
+            const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
+            showWhole(list, { total });
+          }
+        } finally {
+          // the page's own flag (a refused log-out leaves the page in front)
+          link.setDownloading(false);
+          view.setProgress?.(null);
+        }
+      }
+      if (stopped || Globals.items.length < Globals.total) {
+        log.debug('download failed');
+        return T.downloadFailed;
+      }
+      log.debug('downloaded');
+      return T.dataUpdated;
+    })()
+      .catch((e: unknown) => {
+        if (isSessionEnded(e)) throw e;
+        return T.downloadFailed;
+      })
+      .finally(() => {
+        downloading = null;
+      });
+    return downloading;
+  };
+
+  /**
+   * The whole list again. The list on screen stays shown, searchable and stored until the new one is
+   * complete; an interrupted reload leaves the floating button to resume it.
+   */
+  const reload = (): Promise<string> => {
+    // a second call (a sent reading during a refresh) shares the reload already running
+    reloading ??= (async () => {
+      const alive = sessionGuard();
+      link.setDownloading(true);
+      try {
+        const pass = new GetConsumers();
+        pass.onProgress = (stored, total) => {
+          if (alive()) view.setProgress?.({ stored, total });
+        };
+        const outcome = await pass.reload();
+        if (!alive()) return T.downloadFailed;
+        if (!outcome.complete) {
+          Globals.update({ reloadPending: true, isLoading: false });
+          platform().log.debug('download failed');
+          return T.downloadFailed;
+        }
+        showWhole(outcome.items, {
+          // a complete reload is the whole list, whatever count the service announced
+          total: Math.min(outcome.totals.total, outcome.items.length),
+          lastPage: outcome.totals.lastPage,
+          isListEmpty: outcome.items.length === 0,
+          isLoading: false,
+          reloadPending: false,
+        });
+        platform().log.debug('downloaded');
+        return T.dataUpdated;
+      } catch (e) {
+        if (isSessionEnded(e) || !alive()) throw e;
+        Globals.update({ reloadPending: true, isLoading: false });
+        return T.downloadFailed;
+      } finally {
+        link.setDownloading(false);
+        view.setProgress?.(null);
+      }
+    })().finally(() => {
+      reloading = null;
+    });
+    return reloading;
+  };
+
+  const refresh = async () => {
+    if (refreshRunning) return;
+    refreshRunning = true;
+    const alive = sessionGuard();
+    link.setRefreshing(true);
+    try {
+      if (!(await NetworkInfo.networkInfo())) {
+        if (alive()) GlobalMethods.showToast(T.noInternet);
+        return;
+      }
+      if (!alive()) return;
+      link.clearQuery();
+      Globals.foundItems = Globals.items;
+      let message: string | null = null;
+      let failed = false;
+      try {
+        message = await AutoResend.manual(postingNotSentData);
+      } catch {
+        failed = true;
+      }
+      if (!alive()) return;
+      await reload().catch(ignore);
+      if (!alive()) return;
+      if (failed) GlobalMethods.showToast(T.downloadFailed);
+      else if (message) GlobalMethods.showToast(message);
+    } finally {
+      refreshRunning = false;
+      link.setRefreshing(false);
+    }
+  };
+
+  const floatingButton = async () => {
+    const alive = sessionGuard();
+    const online = await NetworkInfo.networkInfo();
+    if (!alive()) return;
+    if (!online) {
+      GlobalMethods.showToast(T.noInternet);
+      return;
+    }
+    try {
+      const message = await downloadData();
+      if (alive()) GlobalMethods.showToast(message);
+    } catch {
+      // the session ended meanwhile: nothing is shown
+    }
+  };
+
+  /** Called app-wide after posted data; completes with the reload's text. */
+  const updateMainPageData = () => reload();
+
+  /** "Да" in the log-out dialog: the session ends, the login page opens alone. */
+  const logOut = () => {
+    // the login page opens once the session's data is gone from the phone
+    TokenSave.instance.logOut().then(
+      () => view.openLogin(),
+      () => GlobalMethods.showToast(T.logoutFailed),
+    );
+  };
+
+  const mount = () => {
+    mounted = true;
+    GlobalMethods.checkPermissions().catch(ignore);
+    Globals.updateMainPageCallback = updateMainPageData;
+    // the queues as the store holds them, for the menu's count
+    refreshUnsentCounts().catch(ignore);
+    // a session is open from here on: queued records go out by themselves
+    AutoResend.start().catch(ignore);
+    return load();
+  };
+
+  const unmount = () => {
+    mounted = false;
+    cancelSearch();
+    if (Globals.updateMainPageCallback === updateMainPageData) Globals.updateMainPageCallback = null;
+  };
+
+  return {
+    mount,
+    unmount,
+    load,
+    searchItems,
+    clearSearch,
+    handleClick,
+    downloadData,
+    reload,
+    refresh,
+    floatingButton,
+    updateMainPageData,
+    logOut,
+  };
+}
+
+export type MainPageOps = ReturnType<typeof createMainPage>;
