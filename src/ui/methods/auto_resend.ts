@@ -5,8 +5,8 @@ import { LocalIndications } from '../../data/data_sources/local/local_indication
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
 import { platform } from '../../platform/registry';
+import { sessionToken } from '../../platform/session_token';
 import { NetworkInfo } from './network_info';
-import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
 
 export const FIRST_WAIT_MS = 30_000;
@@ -58,7 +58,7 @@ async function clean<T>(pass: Promise<T>, failed: (result: T) => boolean = () =>
 function autoPass(): Promise<void> {
   running ??= (async () => {
     const mine = generation;
-    if (!active || TokenSave.instance.tokenPref === '') return;
+    if (!active || sessionToken() === '') return;
     const queued = await refreshUnsentCounts();
     if (queued.readings + queued.verifications === 0) return;
     // offline nothing is tried; the connection's return starts the next pass

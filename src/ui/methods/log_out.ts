@@ -4,11 +4,12 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
+import { platform } from '../../platform/registry';
 import { Session } from '../../platform/session';
+import { removeStoredToken } from '../../platform/session_token';
 import { Globals } from '../globals/globals';
 import { AutoResend } from './auto_resend';
 import { SessionOwner } from './session_owner';
-import { TokenSave } from './token_save';
 
 /** Both queues (their photos go with them), the consumers, the reload, the next page, whose data it was. */
 async function clearSessionData(): Promise<void> {
@@ -40,7 +41,7 @@ export async function logOut(): Promise<void> {
     throw e;
   }
   // also re-reads the token, which is "" from now on
-  await TokenSave.instance.removeToken();
+  await removeStoredToken(platform().tokenStorage);
   resetGlobals();
 }
 
