@@ -98,3 +98,60 @@ test('queued readings go out by themselves once online, and the refused ones say
     await app.close();
   }
 });
+
+test('a long download shows how far it has got; log-out warns about the unsent records', async () => {
+  const app = await openApp({ consumerCount: 2450 });
+  const { page, context, dev } = app;
+  const status = shown(page.getByTestId('download-status'));
+  const menuDot = shown(page.getByTestId('menu-dot'));
+  try {
+    await app.login();
+
+    // every page takes a while: the count and the bar move page by page, under the title
+    dev.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 400 });
+    await shown(page.getByLabel('Загрузить потребителей')).click();
+    await status.getByText(/^Загружено 400 из 2\s450$/).waitFor();
+    const bar = status.getByTestId('download-bar');
+    assert.equal(await bar.getAttribute('aria-valuemax'), '2450');
+    const now = Number(await bar.getAttribute('aria-valuenow'));
+    assert.ok(now >= 400 && now < 2450, `bar at ${now}`);
+    await app.screenshot('main-download-progress');
+    dev.faults.clear();
+    await app.toast('Данные обновлены!');
+    await status.waitFor({ state: 'detached' });
+
+    // a search without a match says so in the list's place
+    await shown(page.getByLabel('Поиск', { exact: true })).fill('Несуществующая фамилия');
+    await shown(page.getByText('Ничего не найдено', { exact: true })).waitFor();
+    assert.equal(await shown(page.getByTestId('consumer-row')).count(), 0);
+
+    // two readings wait offline: the menu counts them, the log-out dialog names them
+    const [a, b] = consumersWithReading(dev, 2);
+    await context.setOffline(true);
+    for (const c of [a, b]) {
+      await shown(page.getByLabel('Поиск', { exact: true })).fill(String(c.consumer.id));
+      await shown(page.getByTestId('consumer-row')).filter({ hasText: c.consumer.name }).first().waitFor();
+      await recordReading(page, c.consumer, c.device, String(c.device.lastIndication.value + 1));
+      await app.toast('Добавлено в кэш!');
+      await shown(page.getByText('Список потребителей')).waitFor();
+    }
+    await menuDot.waitFor();
+    await shown(page.getByLabel('Меню')).last().click();
+    await shown(page.getByLabel('Не отправлено: 2', { exact: true })).waitFor();
+    await app.screenshot('menu-unsent-badge');
+    await shown(page.getByText('Logout', { exact: true })).click();
+    await shown(page.getByText(/^Будут удалены неотправленные данные: 2\sпоказания, 0\sповерок$/)).waitFor();
+    // the dialog fades in
+    await page.waitForTimeout(500);
+    await app.screenshot('logout-unsent-warning');
+    await shown(page.getByText('Отмена', { exact: true })).click();
+
+    // back online they go out by themselves, and the counts go with them
+    await context.setOffline(false);
+    await menuDot.waitFor({ state: 'detached' });
+    const accepted = (await dev.received()).indications.filter((r) => r.outcome === 'accepted');
+    assert.equal(accepted.length, 2);
+  } finally {
+    await app.close();
+  }
+});

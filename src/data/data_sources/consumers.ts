@@ -146,6 +146,8 @@ function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
 export class GetConsumers {
   /** Whether the last downloadData went through every page; a stopped or failed pass is not. */
   complete = false;
+  /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
+  onProgress: ((stored: number, total: number | null) => void) | null = null;
 
   /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
   async makeApiCall(page: number): Promise<PageOutcome> {
@@ -277,6 +279,7 @@ export class GetConsumers {
         if (!alive()) throw new SessionEnded();
         const fresh = appendNew(prefs, model.items);
         for (const item of fresh) added.push(item);
+        this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
           platform().log.debug(`download stopped: ${stop}`);
@@ -308,7 +311,7 @@ export class GetConsumers {
    * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
    * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
    * step. An interrupted reload keeps its pages and its next page for the next call; a reload whose
-   * pages stop adding up (see PassGuard) is an interrupted one.
+   * pages stop adding up (see PassGuard) fails and is dropped, so the next one starts from page 1.
    */
   async reload(): Promise<ReloadOutcome> {
     const alive = sessionGuard();
@@ -330,6 +333,7 @@ export class GetConsumers {
       staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
     }
     const mine = staged;
+    this.onProgress?.(mine.items.length, null);
     let bound = page;
     let totals: PageTotals | null = null;
     let guard: PassGuard | null = null;
@@ -353,9 +357,14 @@ export class GetConsumers {
       }
       // the store keeps the records themselves, and writes their texts
       if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
         platform().log.debug(`download stopped: ${stop}`);
+        // resuming would stop at once again: the next reload starts over from page 1
+        staged = null;
+        prefs.remove(RELOAD_PAGE).catch(() => {});
+        prefs.remove(RELOAD_LIST).catch(() => {});
         return { complete: false };
       }
       page++;

@@ -22,7 +22,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300 });
+  s = await newSession(server, { postHeadMs: 300, postBodyMs: 1000 });
 });
 
 type Endpoint = 'indications' | 'verifications';
@@ -76,6 +76,7 @@ const cases: [string, Fault, SubmitOutcome['kind'], unknown, boolean][] = [
   ['connection reset', { kind: 'reset' }, 'failed', 'error', true],
   ['no answer within the limit', { kind: 'hang' }, 'timeout', null, true],
   ['head in time, body late', { kind: 'slowBody', ms: 600 }, 'confirmed', SUCCESS, false],
+  ['head in time, body past its own limit', { kind: 'slowBody', ms: 3000 }, 'timeout', null, true],
   ['offline', 'offline', 'offline', null, true],
 ];
 const table = (['indications', 'verifications'] as const).flatMap((e) =>

@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300 });
+  s = await newSession(server, { postHeadMs: 300, postBodyMs: 1000 });
 });
 
 const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
@@ -144,6 +144,7 @@ describe('doPayment', () => {
     ['html 500', { kind: 'html500' }, 'error'],
     ['not JSON', { kind: 'notJson' }, 'error'],
     ['no answer within the limit', { kind: 'hang' }, null],
+    ['head in time, body past its own limit', { kind: 'slowBody', ms: 3000 }, null],
     ['offline', 'offline', null],
   ];
   test.each(cases)('%s', async (_what, fault, result) => {

@@ -14,6 +14,7 @@ import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
 import { prepareSearchInSteps, searchList } from './search';
 import { TokenSave } from './token_save';
+import { refreshUnsentCounts } from './unsent_counts';
 
 /** What the operations change on the page itself (its own state, not the shared one). */
 export interface MainPageView {
@@ -24,6 +25,14 @@ export interface MainPageView {
   openNotSent(): void;
   /** Opens the login page alone on the stack. */
   openLogin(): void;
+  /** How far a running download or reload has got; null when none runs. */
+  setProgress?(progress: DownloadProgressState | null): void;
+}
+
+export interface DownloadProgressState {
+  stored: number;
+  /** The total the service announced; null until the first page of a reload has come. */
+  total: number | null;
 }
 
 export const SEARCH_DEBOUNCE_MS = 100;
@@ -54,6 +63,7 @@ export function createMainPage(pageView: MainPageView) {
     askLogout: () => mounted && pageView.askLogout(),
     openNotSent: () => mounted && pageView.openNotSent(),
     openLogin: () => mounted && pageView.openLogin(),
+    setProgress: (p) => mounted && pageView.setProgress?.(p),
   };
   const link = {
     query: () => query,
@@ -122,8 +132,12 @@ export function createMainPage(pageView: MainPageView) {
       if (Globals.items.length < Globals.total) {
         link.setDownloading(true);
         log.debug('downloading');
+        view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
         try {
           const pass = new GetConsumers();
+          pass.onProgress = (stored, total) => {
+            if (alive()) view.setProgress?.({ stored, total });
+          };
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await pass.downloadData(announced, Globals.items);
           if (alive()) {
@@ -135,6 +149,7 @@ export function createMainPage(pageView: MainPageView) {
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
           link.setDownloading(false);
+          view.setProgress?.(null);
         }
       }
       if (stopped || Globals.items.length < Globals.total) {
@@ -164,7 +179,11 @@ export function createMainPage(pageView: MainPageView) {
       const alive = sessionGuard();
       link.setDownloading(true);
       try {
-        const outcome = await new GetConsumers().reload();
+        const pass = new GetConsumers();
+        pass.onProgress = (stored, total) => {
+          if (alive()) view.setProgress?.({ stored, total });
+        };
+        const outcome = await pass.reload();
         if (!alive()) return T.downloadFailed;
         if (!outcome.complete) {
           Globals.update({ reloadPending: true, isLoading: false });
@@ -187,6 +206,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       } finally {
         link.setDownloading(false);
+        view.setProgress?.(null);
       }
     })().finally(() => {
       reloading = null;
@@ -257,6 +277,8 @@ export function createMainPage(pageView: MainPageView) {
     mounted = true;
     GlobalMethods.checkPermissions().catch(ignore);
     Globals.updateMainPageCallback = updateMainPageData;
+    // the queues as the store holds them, for the menu's count
+    refreshUnsentCounts().catch(ignore);
     // a session is open from here on: queued records go out by themselves
     AutoResend.start().catch(ignore);
     return load();
