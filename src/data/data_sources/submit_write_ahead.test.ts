@@ -22,7 +22,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300 });
+  s = await newSession(server, { postHeadMs: 1000 });
 });
 
 type Endpoint = 'indications' | 'verifications';
@@ -75,7 +75,7 @@ const cases: [string, Fault, SubmitOutcome['kind'], unknown, boolean][] = [
   ['invalid UTF-8', { kind: 'badUtf8' }, 'failed', 'error', true],
   ['connection reset', { kind: 'reset' }, 'failed', 'error', true],
   ['no answer within the limit', { kind: 'hang' }, 'timeout', null, true],
-  ['head in time, body late', { kind: 'slowBody', ms: 600 }, 'confirmed', SUCCESS, false],
+  ['head in time, body late', { kind: 'slowBody', ms: 1500 }, 'confirmed', SUCCESS, false],
   ['offline', 'offline', 'offline', null, true],
 ];
 const table = (['indications', 'verifications'] as const).flatMap((e) =>
@@ -147,7 +147,7 @@ describe.each(['indications', 'verifications'] as const)('%s and the phone’s s
 
   test('the client id goes with the direct send and every re-send; the service drops the repeat', async () => {
     // the service takes the record, but its answer comes after the phone stopped waiting
-    server.faults.set({ endpoint, kind: 'delay', ms: 500, count: 1 });
+    server.faults.set({ endpoint, kind: 'delay', ms: 1500, count: 1 });
     expect((await queues[endpoint].submit('42')).kind).toBe('timeout');
     s.fake.fileStore.set('/photos/1.jpg', new Blob(['photo']));
     await (endpoint === 'indications' ? doLocalIndications() : doLocalVerifications());

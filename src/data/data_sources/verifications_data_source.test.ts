@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300 });
+  s = await newSession(server, { postHeadMs: 1000 });
 });
 
 const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
