@@ -26,4 +26,24 @@ module.exports = defineConfig([
     },
   },
   { ignores: ['node_modules/*', 'dist/*', 'dist-android/*', '.expo/*', 'e2e/screenshots/*'] },
+  {
+    // Layers point down only: ui → data → platform.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/data', './src/ui'],
+              message: 'platform/ stays below data/ and ui/',
+            },
+            { target: './src/data', from: './src/ui', message: 'data/ stays below ui/' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

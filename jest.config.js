@@ -8,6 +8,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')})/)`],
     },
     {
@@ -17,6 +18,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       moduleNameMapper: { '\\.svg$': '<rootDir>/test/svg_stub.tsx' },
       setupFiles: ['<rootDir>/test/ui_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|lossless-json|idb-keyval|zustand))',
       ],

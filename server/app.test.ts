@@ -636,6 +636,9 @@ describe('dev service', () => {
         { endpoint: 'consumers', kind: 'delay' },
         { endpoint: 'consumers', kind: 'hang', count: 0 },
         { endpoint: 'consumers', kind: 'hang', page: 1.5 },
+        { endpoint: 'consumers', kind: 'page' },
+        { endpoint: 'consumers', kind: 'page', body: 5 },
+        { endpoint: 'pay', kind: 'growingLastPage' },
       ];
       for (const f of bad) expect([f, (await post(f)).status]).toEqual([f, 400]);
       expect((await post({ endpoint: 'consumers', kind: 'refuse', page: 3, count: 1 })).status).toBe(200);

@@ -188,8 +188,11 @@ describe('the login page', () => {
     const { p } = await loginPage(() => json({ token: 'tok-1' }));
     // the list's first load stays under way, so the main page shows its progress
     const answer = p.fetch;
+    let release = (_: Response) => {};
     p.fetch = (input, init) =>
-      String(input).includes('/api/consumers') ? new Promise<Response>(() => {}) : answer(input, init);
+      String(input).includes('/api/consumers')
+        ? new Promise<Response>((r) => (release = r))
+        : answer(input, init);
     type('demo', 'pw');
     await press();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage'));
@@ -198,6 +201,8 @@ describe('the login page', () => {
     expect(p.tokenEntries.get('String_pref')).toBe('tok-1');
     expect(p.toasts).toHaveLength(0);
     expect(Globals.isLoading).toBe(true);
+    // the held request ends, and its time limit with it: nothing outlives the test
+    await act(async () => release(json({ error: 'x' }, 500)));
   });
 
   test('the eye button shows and hides the password', async () => {

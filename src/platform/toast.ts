@@ -16,7 +16,13 @@ export const useToastStore = create<{ current: ToastMessage | null }>(() => ({ c
 let seq = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-export const appToast: Toast = {
+export const appToast: Toast & { clear(): void } = {
+  /** Takes the toast down at once (its timer too). */
+  clear() {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    useToastStore.setState({ current: null });
+  },
   show(message, color) {
     const t = { id: ++seq, message, color };
     useToastStore.setState({ current: t });

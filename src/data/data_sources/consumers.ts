@@ -311,7 +311,7 @@ export class GetConsumers {
    * The whole list again, from page 1 (or from where an interrupted reload stopped) into a list of its
    * own; the stored list stays as it is until the new one is complete, then is replaced by it in one
    * step. An interrupted reload keeps its pages and its next page for the next call; a reload whose
-   * pages stop adding up (see PassGuard) is an interrupted one.
+   * pages stop adding up (see PassGuard) fails and is dropped, so the next one starts from page 1.
    */
   async reload(): Promise<ReloadOutcome> {
     const alive = sessionGuard();
@@ -361,6 +361,10 @@ export class GetConsumers {
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
         platform().log.debug(`download stopped: ${stop}`);
+        // resuming would stop at once again: the next reload starts over from page 1
+        staged = null;
+        prefs.remove(RELOAD_PAGE).catch(() => {});
+        prefs.remove(RELOAD_LIST).catch(() => {});
         return { complete: false };
       }
       page++;

@@ -122,6 +122,18 @@ describe('a download through hostile pages', () => {
     const stored = await GetConsumers.getItems();
     expect(stored.map((i) => [i.name, i.address])).toEqual(texts.map((t) => [t, t]));
   });
+  test('ids past 64 bits are skipped and logged; the largest one is kept exactly', async () => {
+    const ids = [
+      '9223372036854775807',
+      '9223372036854775808',
+      '-9223372036854775809',
+      '100000000000000000000000',
+    ];
+    server.faults.set(bodyOf(1, page(ids, 4, 1)));
+    expect(await download()).toEqual({ complete: true });
+    expect(await storedIds()).toEqual(['9223372036854775807']);
+    expect(s.fake.logLines.filter((l) => l.startsWith('page 1: consumer'))).toHaveLength(3);
+  });
 });
 
 describe('a malformed page 1 leaves the stored list as it was', () => {

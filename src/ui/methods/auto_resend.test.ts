@@ -155,6 +155,16 @@ describe('back-off', () => {
     expect(posted).toHaveLength(3);
     expect(AutoResend.pendingWait).toBe(FIRST_WAIT_MS);
 
+    // a pass that reports its failure in its result counts as failed too
+    await wait(FIRST_WAIT_MS);
+    expect(AutoResend.pendingWait).toBe(2 * FIRST_WAIT_MS);
+    await AutoResend.manual(
+      async () => ({ kind: 'failed' }),
+      (o) => o.kind === 'failed',
+    );
+    await settle();
+    expect(AutoResend.pendingWait).toBe(FIRST_WAIT_MS);
+
     answer = () => SUCCESS;
     await AutoResend.manual(postingNotSentData);
     await settle();

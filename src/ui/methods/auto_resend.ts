@@ -5,8 +5,8 @@ import { LocalIndications } from '../../data/data_sources/local/local_indication
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
 import { platform } from '../../platform/registry';
+import { sessionToken } from '../../platform/session_token';
 import { NetworkInfo } from './network_info';
-import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
 
 export const FIRST_WAIT_MS = 30_000;
@@ -45,9 +45,9 @@ async function refusalsLeft(): Promise<boolean> {
 }
 
 /** True when the pass went through and nothing it sent was refused. */
-async function clean(pass: Promise<unknown>): Promise<boolean> {
+async function clean<T>(pass: Promise<T>, failed: (result: T) => boolean = () => false): Promise<boolean> {
   try {
-    await pass;
+    if (failed(await pass)) return false;
     return !(await refusalsLeft());
   } catch (e) {
     platform().log.debug(`auto resend failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -58,7 +58,7 @@ async function clean(pass: Promise<unknown>): Promise<boolean> {
 function autoPass(): Promise<void> {
   running ??= (async () => {
     const mine = generation;
-    if (!active || TokenSave.instance.tokenPref === '') return;
+    if (!active || sessionToken() === '') return;
     const queued = await refreshUnsentCounts();
     if (queued.readings + queued.verifications === 0) return;
     // offline nothing is tried; the connection's return starts the next pass
@@ -104,14 +104,15 @@ export const AutoResend = {
 
   /**
    * A pass the user asked for: the back-off starts over. Afterwards, a failure or a refusal has the
-   * automatic passes retry after the first wait again.
+   * automatic passes retry after the first wait again. `failed` tells a pass that reports its failure
+   * in its result instead of failing.
    */
-  async manual<T>(pass: () => Promise<T>): Promise<T> {
+  async manual<T>(pass: () => Promise<T>, failed?: (result: T) => boolean): Promise<T> {
     clearWait();
     lastWait = 0;
     const mine = generation;
     const run = pass();
-    void clean(run).then((ok) => {
+    void clean(run, failed).then((ok) => {
       if (ok || !active || mine !== generation) return;
       waitThenPass(FIRST_WAIT_MS);
     });

@@ -4,10 +4,11 @@ import { GetConsumers } from '../../data/data_sources/consumers';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
+import { platform } from '../../platform/registry';
 import { Session } from '../../platform/session';
+import { removeStoredToken } from '../../platform/session_token';
 import { Globals } from '../globals/globals';
 import { AutoResend } from './auto_resend';
-import { TokenSave } from './token_save';
 
 export async function logOut(): Promise<void> {
   // whatever the old session still has running stops before it writes, sends or shows anything
@@ -27,6 +28,6 @@ export async function logOut(): Promise<void> {
     throw new StoreWriteError(refused.reason);
   }
   // also re-reads the token, which is "" from now on
-  await TokenSave.instance.removeToken();
+  await removeStoredToken(platform().tokenStorage);
   Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
 }

@@ -1,11 +1,11 @@
 // The one holder of the session token: it persists it and keeps the running session's cell current.
 import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
-import { sessionToken, setSessionToken } from '../../platform/session_token';
+import { removeStoredToken, sessionToken, setSessionToken, TOKEN_KEY } from '../../platform/session_token';
 import type { TokenStorage } from '../../platform/types';
 import { logOut as endSession } from './log_out';
 
-export const TOKEN_KEY = 'String_pref';
+export { TOKEN_KEY };
 
 export class TokenSave {
   private static _singleton: TokenSave | null = null;
@@ -57,9 +57,7 @@ export class TokenSave {
 
   /** Implemented with the data layer; see logOut in global_methods. */
   async removeToken(): Promise<void> {
-    const prefs = this.prefs;
-    await prefs.deleteItem(TOKEN_KEY);
-    setSessionToken((await prefs.getItem(TOKEN_KEY)) ?? '');
+    await removeStoredToken(this.prefs);
   }
 
   /** Ends the session: token, queues and stored consumers go (see log_out). */

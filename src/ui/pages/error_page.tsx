@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
+import { PrimaryButton } from '../widgets/primary_button';
 
 /** A page area that has nothing to show, with a button to try again. */
 export function ErrorPage(props: {
@@ -17,15 +18,14 @@ export function ErrorPage(props: {
       <View style={{ height: 10 }} />
       <Text style={[styles.message, { color: HexColors.textColor }]}>{message}</Text>
       <View style={{ height: 30 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
+      <PrimaryButton
+        label={buttonLabel}
+        onPress={onReload}
         disabled={disabled}
-        onPress={() => onReload()}
-        style={[styles.button, { backgroundColor: HexColors.loginCoverColor }, disabled && { opacity: 0.5 }]}
-      >
-        <Text style={styles.buttonText}>{buttonLabel}</Text>
-      </Pressable>
+        busy={disabled}
+        style={styles.button}
+        textStyle={styles.buttonText}
+      />
     </View>
   );
 }
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold' },
   message: { fontSize: 20, textAlign: 'center' },
   button: { borderRadius: 5, paddingHorizontal: 20, paddingVertical: 10 },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
+  buttonText: { fontSize: 16 },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
@@ -11,12 +11,15 @@ import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
 import { TokenSave } from '../methods/token_save';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { resetTo } from '../navigation';
 import { T } from '../texts';
 import { useInsets } from '../widgets/insets';
 import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
+import { PrimaryButton } from '../widgets/primary_button';
 import { noFocusRing } from '../widgets/no_focus_ring';
+import { Palette } from '../colors/palette';
 
 export const Trick = {
   brumzel(): number {
@@ -43,15 +46,8 @@ export function LoginPage() {
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
-  const live = useRef(true);
+  const live = useIsMounted();
   const { top } = useInsets();
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
   // the page cannot be left by going back (while it is the page in front)
   useFocusEffect(
     useCallback(() => {
@@ -94,7 +90,7 @@ export function LoginPage() {
       }
     }
     if (message) GlobalMethods.showToast(message);
-    if (live.current) {
+    if (live()) {
       setIsEnabled(true);
       setLoginField('');
       setPasswordField('');
@@ -135,8 +131,8 @@ export function LoginPage() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
-            selectionColor="#FFFFFF"
-            cursorColor="#FFFFFF"
+            selectionColor={Palette.white}
+            cursorColor={Palette.white}
             style={[styles.input, noFocusRing]}
           />
           <View style={styles.underline} />
@@ -159,8 +155,8 @@ export function LoginPage() {
               secureTextEntry={isObscured}
               autoCapitalize="none"
               autoCorrect={false}
-              selectionColor="#FFFFFF"
-              cursorColor="#FFFFFF"
+              selectionColor={Palette.white}
+              cursorColor={Palette.white}
               style={[styles.input, noFocusRing, { flex: 1 }]}
             />
             <Pressable
@@ -171,23 +167,28 @@ export function LoginPage() {
               hitSlop={8}
               style={styles.eye}
             >
-              <MaterialIcons name={isObscured ? 'visibility-off' : 'visibility'} size={24} color="#FFFFFF" />
+              <MaterialIcons
+                name={isObscured ? 'visibility-off' : 'visibility'}
+                size={24}
+                color={Palette.white}
+              />
             </Pressable>
           </View>
           <View style={styles.underline} />
           {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !isEnabled }}
-          aria-disabled={!isEnabled}
-          disabled={!isEnabled}
+        <PrimaryButton
+          label={T.loginButton}
           onPress={() => _tryToLogin(loginText, passwordText)}
-          style={[styles.button, !isEnabled && styles.buttonDisabled]}
+          disabled={!isEnabled}
+          busy={!isEnabled}
+          color={Palette.white}
+          textColor={HexColors.textColor}
+          disabledOpacity={0.7}
+          style={styles.button}
+          textStyle={styles.buttonText}
           testID="login-button"
-        >
-          <Text style={[styles.buttonText, { color: HexColors.textColor }]}>{T.loginButton}</Text>
-        </Pressable>
+        />
       </KeyboardTarget>
       <View style={styles.gap} />
     </KeyboardScrollView>
@@ -205,19 +206,18 @@ const styles = StyleSheet.create({
   logo: { height: 90, marginBottom: 40 },
   field: { marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { color: '#FFFFFF', fontSize: 18, paddingVertical: 8 },
-  underline: { height: 1, backgroundColor: '#FFFFFF' },
-  error: { color: '#FFE1E1', fontSize: 13, marginTop: 4 },
+  input: { color: Palette.white, fontSize: 18, paddingVertical: 8 },
+  underline: { height: 1, backgroundColor: Palette.white },
+  error: { color: Palette.errorPink, fontSize: 13, marginTop: 4 },
   eye: { padding: 6 },
   button: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
   },
-  buttonDisabled: { opacity: 0.7 },
   buttonText: { fontSize: 22 },
   gap: { height: 80 },
 });

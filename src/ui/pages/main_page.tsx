@@ -1,42 +1,30 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 
-import type { Items } from '../../data/models/consumers_model';
 import { HexColors } from '../colors/hex_colors';
+import { Palette } from '../colors/palette';
 import { useGlobals } from '../globals/globals';
 import { countOf } from '../methods/counts_format';
 import { createMainPage, type DownloadProgressState } from '../methods/main_page_ops';
-import { mainPageBucket } from '../methods/page_storage';
 import { useUnsentCounts } from '../methods/unsent_counts';
 import { pushPage, resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar } from '../widgets/app_bar';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { ConsumerList } from '../widgets/consumer_list';
 import { DownloadProgress } from '../widgets/download_progress';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { IconButton } from '../widgets/icon_button';
 import { PopupMenu } from '../widgets/popup_menu';
-import { VornyListTile } from '../widgets/vorny_list_tile';
+import { SearchBox } from '../widgets/search_box';
 import { ErrorPage } from './error_page';
-import { noFocusRing } from '../widgets/no_focus_ring';
 
 export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
 
-// The page's own state (besides the shared one): scrollController, searchController, isDownloading,
-// debounceTimer and menuItems.
+// The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
+// position in ConsumerList.
 const menuItems: readonly string[] = [T.menuNotSent, T.menuLogout];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
@@ -59,8 +47,6 @@ export function MainPage({ route }: Props) {
   const [progress, setProgress] = useState<DownloadProgressState | null>(null);
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
-  const scrollController = useRef<FlashListRef<Items>>(null);
-  const offset = useRef(0);
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
   const [page] = useState(() =>
@@ -95,15 +81,6 @@ export function MainPage({ route }: Props) {
   // the floating button, or its spinner while a download or a reload runs
   const downloadShown = incomplete || reloadPending || isDownloading;
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-    if (storageKey) mainPageBucket().writeState(storageKey, offset.current);
-  };
-  const restoreOffset = () => {
-    const y = (storageKey ? mainPageBucket().readState<number>(storageKey) : undefined) ?? offset.current;
-    if (y) scrollController.current?.scrollToOffset({ offset: y, animated: false });
-  };
-
   let body;
   if (isLoading) {
     body = (
@@ -130,51 +107,18 @@ export function MainPage({ route }: Props) {
       <View style={styles.body}>
         <Text style={[styles.title, { color: HexColors.textColor }]}>{T.consumerListTitle}</Text>
         {progress ? <DownloadProgress stored={progress.stored} total={progress.total ?? total} /> : null}
-        <View style={styles.searchBox}>
-          <MaterialIcons name="search" size={24} color={HexColors.inactiveColor} />
-          <TextInput
-            testID="search-field"
-            accessibilityLabel={T.search}
-            value={searchController}
-            onChangeText={page.searchItems}
-            editable={searchable}
-            placeholder={searchable ? T.search : T.searchUnavailable}
-            placeholderTextColor={HexColors.iconColor}
-            autoCorrect={false}
-            style={[styles.searchInput, noFocusRing, { color: HexColors.textColor }]}
-          />
-          <IconButton
-            icon="clear"
-            label={T.a11yClearSearch}
-            color={HexColors.inactiveColor}
-            onPress={page.clearSearch}
-          />
-        </View>
-        <View style={styles.list}>
-          {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
-              back after being empty. A page beneath another draws no rows either (hidden, it would
-              measure nothing and draw them all); it is measured afresh when it comes back. */}
-          {foundItems.length === 0 && items.length > 0 ? (
-            <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
-              {T.nothingFound}
-            </Text>
-          ) : null}
-          {foundItems.length > 0 && focused && (
-            <FlashList
-              ref={scrollController}
-              data={foundItems}
-              keyExtractor={keyOf}
-              renderItem={renderTile}
-              ItemSeparatorComponent={Gap}
-              onScroll={onScroll}
-              // FlashList decides which rows to draw from these events: fewer of them leave blank areas
-              scrollEventThrottle={16}
-              onLoad={restoreOffset}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.listContent}
-            />
-          )}
-        </View>
+        <SearchBox
+          value={searchController}
+          editable={searchable}
+          onChangeText={page.searchItems}
+          onClear={page.clearSearch}
+        />
+        {foundItems.length === 0 && items.length > 0 ? (
+          <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
+            {T.nothingFound}
+          </Text>
+        ) : null}
+        <ConsumerList items={foundItems} drawn={focused} storageKey={storageKey} />
       </View>
     );
   }
@@ -205,13 +149,13 @@ export function MainPage({ route }: Props) {
       {downloadShown ? (
         isDownloading ? (
           <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={Palette.white} />
           </View>
         ) : (
           <IconButton
             icon="file-download"
             label={T.a11yDownload}
-            color="#FFFFFF"
+            color={Palette.white}
             size={28}
             onPress={page.floatingButton}
             testID="download-button"
@@ -243,28 +187,10 @@ export function MainPage({ route }: Props) {
   );
 }
 
-const keyOf = (item: Items) => item.id.toString();
-const renderTile = ({ item, index }: { item: Items; index: number }) => (
-  <VornyListTile item={item} index={index} />
-);
-const Gap = () => <View style={{ height: 10 }} />;
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, paddingHorizontal: 16 },
   title: { fontSize: 23, fontWeight: 'bold', marginTop: 16, marginBottom: 12 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 5,
-    paddingLeft: 12,
-    marginBottom: 12,
-  },
-  // the box has no border; the browser's own focus ring would draw one
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
-  list: { flex: 1 },
   nothingFound: { fontSize: 18, textAlign: 'center', marginTop: 24 },
-  listContent: { paddingBottom: 88 },
 });

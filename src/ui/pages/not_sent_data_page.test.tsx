@@ -1,23 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { renderPages, routeNames } from '../../../test/render_page';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { Devices, Items } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { VerificationsModel } from '../../data/models/verifications_model';
 import { Globals } from '../globals/globals';
-import { navigationRef, type RootStackParamList } from '../navigation';
 import { NotSentDataPage } from './not_sent_data_page';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MainStub() {
-  return <Text>main page</Text>;
-}
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -48,17 +40,7 @@ const verification = (value: string, photoPath: string | null) =>
 const photoFile = (path: string) => p.fileStore.set(path, new Blob([new Uint8Array([0xff, 0xd8])]));
 
 async function openPage() {
-  render(
-    <NavigationContainer
-      ref={navigationRef}
-      initialState={{ routes: [{ name: 'MainPage' }, { name: 'NotSentDataPage' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={MainStub} />
-        <Stack.Screen name="NotSentDataPage" component={NotSentDataPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  await renderPages({ NotSentDataPage }, { routes: [{ name: 'MainPage' }, { name: 'NotSentDataPage' }] });
   await waitFor(() => expect(screen.queryAllByLabelText('Загрузка')).toHaveLength(0));
 }
 
@@ -66,7 +48,6 @@ const textsOf = (node: ReturnType<typeof screen.getByTestId>) =>
   within(node)
     .getAllByText(/./)
     .map((t) => ([] as unknown[]).concat(t.props.children).join(''));
-const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => {
     fireEvent.press(node);

@@ -1,11 +1,10 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { unhandled } from '../../data/data_sources/outcome';
 import { resendQueues } from '../../data/data_sources/posting_not_sent_data';
-import type { Items } from '../../data/models/consumers_model';
 import type { IndicationsModel } from '../../data/models/indications_model';
 import type { VerificationsModel } from '../../data/models/verifications_model';
 import { failureText } from '../../platform/http';
@@ -16,15 +15,16 @@ import { Globals, useGlobals } from '../globals/globals';
 import { AutoResend } from '../methods/auto_resend';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
-import { ERROR_RED } from '../widgets/bordered_field';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { CacheSection } from '../widgets/cache_section';
 import { floatingButtonStyle } from '../widgets/floating_button';
 import { PopupMenu } from '../widgets/popup_menu';
-import { FittedPhoto } from './verification';
-import { drawn } from '../methods/drawn_text';
+import { deviceOwners, Owners, ReadingCard, VerificationCard } from '../widgets/queue_cards';
+import { Palette } from '../colors/palette';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -44,168 +44,6 @@ const initialState: _NotSentDataPageState = {
   isVerificationsEmpty: true,
 };
 
-type Read<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; list: T[] };
-
-/**
- * One queue on screen: read anew on every redraw of the page (`redraw` changes), a progress indicator
- * only until the first read completes, then the last list read.
- */
-function CacheSection<T>(props: {
-  redraw: object;
-  read: () => Promise<T[]>;
-  emptyText: string;
-  renderCard: (item: T) => ReactNode;
-  testID: string;
-}) {
-  const { redraw, read, emptyText, renderCard, testID } = props;
-  const [state, setState] = useState<Read<T>>({ kind: 'loading' });
-  const seq = useRef(0);
-
-  useEffect(() => {
-    const mine = ++seq.current;
-    read().then(
-      (list) => mine === seq.current && setState({ kind: 'done', list }),
-      (e) => {
-        platform().log.debug('CacheError ' + failureText(e));
-        if (mine === seq.current) setState({ kind: 'failed' });
-      },
-    );
-    // a read is started by each redraw of the page, whatever changed
-  }, [redraw, read]);
-
-  useEffect(
-    () => () => {
-      seq.current = -1;
-    },
-    [],
-  );
-
-  if (state.kind === 'loading') {
-    return (
-      <View style={styles.centred} testID={testID}>
-        <ActivityIndicator color={HexColors.loginCoverColor} accessibilityLabel={T.a11yLoading} />
-      </View>
-    );
-  }
-  if (state.kind === 'failed') {
-    return (
-      <View style={styles.centred} testID={testID}>
-        <Text style={[styles.emptyText, { color: HexColors.textColor }]}>{T.cacheUnreadable}</Text>
-      </View>
-    );
-  }
-  if (state.list.length === 0) {
-    return (
-      <View style={styles.centred} testID={testID}>
-        <Text style={[styles.emptyText, { color: HexColors.textColor }]}>{emptyText}</Text>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.listBox} testID={testID}>
-      <FlatList
-        data={state.list}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <>{renderCard(item)}</>}
-        ItemSeparatorComponent={ListGap}
-        contentContainerStyle={styles.listContent}
-      />
-    </View>
-  );
-}
-
-function ListGap() {
-  return <View style={{ height: 10 }} />;
-}
-
-function CardRow({ label, value, small }: { label: string; value: string; small?: boolean }) {
-  return (
-    <View style={styles.cardRow}>
-      <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label}</Text>
-      <Text style={[small ? styles.cardLabel : styles.cardValue, { color: HexColors.textColor }]}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-interface DeviceOwner {
-  number: string | null;
-  name: string;
-}
-
-/** Each stored meter's number and consumer, by the meter's id; built once per list. */
-export function deviceOwners(items: readonly Items[]): Map<bigint, DeviceOwner> {
-  const out = new Map<bigint, DeviceOwner>();
-  for (const item of items) {
-    for (const d of item.devices ?? []) {
-      if (d.id !== null && !out.has(d.id)) out.set(d.id, { number: d.number, name: item.name });
-    }
-  }
-  return out;
-}
-
-const Owners = createContext<Map<bigint, DeviceOwner>>(new Map());
-
-/** The meter's number and its consumer's name, when the stored consumers know the meter. */
-function Owner({ device }: { device: bigint }) {
-  const owner = useContext(Owners).get(device);
-  if (!owner) return null;
-  return (
-    <View style={styles.owner}>
-      {owner.number ? (
-        <Text style={[styles.meterNumber, { color: HexColors.textColor }]} testID="card-meter-number">
-          {drawn(owner.number)}
-        </Text>
-      ) : null}
-      <Text style={[styles.ownerName, { color: HexColors.textColor }]} testID="card-consumer-name">
-        {drawn(owner.name)}
-      </Text>
-    </View>
-  );
-}
-
-/** Why the service keeps refusing the record, when it did. */
-function Refusal({ error }: { error: string | null }) {
-  if (error === null) return null;
-  return (
-    <Text style={styles.refusal} testID="card-refusal">
-      {T.refusedPrefix + error}
-    </Text>
-  );
-}
-
-function ReadingCard({ item }: { item: IndicationsModel }) {
-  return (
-    <View style={styles.card} testID="reading-card">
-      <CardRow label={T.deviceNumber} value={item.device.toString()} />
-      <Owner device={item.device} />
-      <View style={{ height: 5 }} />
-      <CardRow label={T.readings} value={item.value} />
-      <View style={{ height: 5 }} />
-      <CardRow label={T.readingDate} value={item.date} small />
-      <Refusal error={item.error} />
-    </View>
-  );
-}
-
-function VerificationCard({ item }: { item: VerificationsModel }) {
-  return (
-    <View style={styles.card} testID="verification-card">
-      <CardRow label={T.deviceNumber} value={item.device.toString()} />
-      <Owner device={item.device} />
-      <View style={{ height: 5 }} />
-      <CardRow label={T.verification} value={item.value ?? ''} />
-      <Refusal error={item.error} />
-      {item.photoPath !== null ? (
-        <View style={styles.photoBox}>
-          <FittedPhoto path={item.photoPath} radius={8} testID="cached-photo" />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 /** How many queued records carry a refusal of the service. */
 async function refusedCount(): Promise<number> {
   const v = await readVerifications();
@@ -221,11 +59,11 @@ export function NotSentDataPage() {
   const items = useGlobals((g) => g.items);
   const owners = useMemo(() => deviceOwners(items), [items]);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const live = useRef(true);
+  const live = useIsMounted();
   const sending = useRef(false);
 
   const update = (change: Partial<_NotSentDataPageState>) => {
-    if (live.current) setState((s) => ({ ...s, ...change }));
+    if (live()) setState((s) => ({ ...s, ...change }));
   };
 
   /** Reads both queues once; the empty flags are set here only and never recomputed. */
@@ -256,11 +94,9 @@ export function NotSentDataPage() {
   }
 
   useEffect(() => {
-    live.current = true;
-    getCachedData();
-    return () => {
-      live.current = false;
-    };
+    // the state is set once the store has answered, not in the effect itself
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getCachedData();
     // only when first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -288,8 +124,9 @@ export function NotSentDataPage() {
       }
       if (!alive()) return;
       update({ isSending: true });
-      const outcome = await AutoResend.manual(() =>
-        resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
+      const outcome = await AutoResend.manual(
+        () => resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
+        (o) => o.kind === 'failed' || o.kind === 'unsaved',
       );
       if (!alive()) return;
       // the main list reloads when readings went out; nobody waits for it
@@ -305,7 +142,7 @@ export function NotSentDataPage() {
             GlobalMethods.showToast(T.refusedCount(refused));
             break;
           }
-          if (live.current) popPage();
+          if (live()) popPage();
           GlobalMethods.showToast(T.dataSentBang);
           break;
         }
@@ -383,7 +220,7 @@ export function NotSentDataPage() {
             style={floatingButtonStyle}
           >
             {state.isSending ? (
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel={T.a11yLoading} />
+              <ActivityIndicator color={Palette.white} accessibilityLabel={T.a11yLoading} />
             ) : (
               <Text style={styles.fabText}>{T.sendMark}</Text>
             )}
@@ -406,23 +243,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, margin: 12, alignItems: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  emptyText: { fontSize: 18, textAlign: 'center' },
-  listBox: { flex: 1, alignSelf: 'stretch' },
-  listContent: { paddingBottom: 80 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
-  cardRow: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-    flexWrap: 'wrap',
-  },
-  cardLabel: { fontSize: 20 },
-  cardValue: { fontSize: 24 },
-  photoBox: { alignItems: 'center', marginTop: 5 },
-  owner: { marginTop: 2 },
-  meterNumber: { fontSize: 18, fontWeight: 'bold' },
-  ownerName: { fontSize: 16 },
-  refusal: { color: ERROR_RED, fontSize: 16, marginTop: 5 },
-  fabText: { color: '#FFFFFF', fontSize: 30 },
+  fabText: { color: Palette.white, fontSize: 30 },
 });

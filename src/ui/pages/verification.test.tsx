@@ -1,20 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { renderPages } from '../../../test/render_page';
 import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
 import { PhotoFiles } from '../../data/data_sources/local/photo_files';
 import { Devices } from '../../data/models/consumers_model';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef } from '../navigation';
 import { Verification } from './verification';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MainStub() {
-  return <Text>main page</Text>;
-}
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -45,18 +38,9 @@ beforeEach(async () => {
 });
 
 async function openPage(typedValue: string | null = null, d = device()) {
-  render(
-    <NavigationContainer
-      ref={navigationRef}
-      initialState={{
-        routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d.toText(), typedValue } }],
-      }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={MainStub} />
-        <Stack.Screen name="Verification" component={Verification} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+  await renderPages(
+    { Verification },
+    { routes: [{ name: 'MainPage' }, { name: 'Verification', params: { device: d.toText(), typedValue } }] },
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
 import { doVerification } from '../../data/data_sources/verifications_data_source';
@@ -13,69 +13,19 @@ import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
 import { coordinatesText, LocationService } from '../methods/location_service';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { VerificationCamera } from '../methods/verification_camera';
 import { resetTo, type RootStackParamList } from '../navigation';
 import { T } from '../texts';
 import { AppBar, BackButton } from '../widgets/app_bar';
 import { BorderedField } from '../widgets/bordered_field';
+import { FittedPhoto } from '../widgets/fitted_photo';
 import { IconButton } from '../widgets/icon_button';
+import { PrimaryButton } from '../widgets/primary_button';
 import { KeyboardScrollView, KeyboardTarget } from '../widgets/keyboard_scroll';
+import { Palette } from '../colors/palette';
 
-export const PHOTO_WIDTH = 372;
 const FIRST_DIGIT = /^[0-9]/;
-
-/** A photo file fitted within 372 wide; shows nothing when the file cannot be shown. */
-export function FittedPhoto({
-  path,
-  radius = 0,
-  testID,
-}: {
-  path: string;
-  radius?: number;
-  testID?: string;
-}) {
-  const [shown, setShown] = useState<{ path: string; uri: string | null; aspect: number; failed: boolean }>({
-    path,
-    uri: null,
-    aspect: 3 / 4,
-    failed: false,
-  });
-
-  useEffect(() => {
-    let live = true;
-    const change = (c: Partial<typeof shown>) => {
-      if (live)
-        setShown((s) =>
-          s.path === path ? { ...s, ...c } : { path, uri: null, aspect: 3 / 4, failed: false, ...c },
-        );
-    };
-    platform()
-      .files.displayUri(path)
-      .then((uri) => {
-        change({ uri, failed: false });
-        Image.getSize(
-          uri,
-          (w, h) => w > 0 && h > 0 && change({ aspect: w / h }),
-          () => change({ failed: true }),
-        );
-      })
-      .catch(() => change({ uri: null, failed: true }));
-    return () => {
-      live = false;
-    };
-  }, [path]);
-
-  if (shown.path !== path || shown.uri === null || shown.failed) return null;
-  return (
-    <Image
-      source={{ uri: shown.uri }}
-      resizeMode="contain"
-      onError={() => setShown((s) => ({ ...s, failed: true }))}
-      testID={testID}
-      style={[styles.photo, { aspectRatio: shown.aspect, borderRadius: radius }]}
-    />
-  );
-}
 
 /** What a direct submission ended in, as the page reports it. */
 export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved';
@@ -100,46 +50,39 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   }
 }
 
-interface _VerificationState {
-  camera: VerificationCamera;
-  idle: boolean;
-  error: string | null;
-}
-
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   const { typedValue } = route.params;
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useState(typedValue ?? '');
-  const [idle, setIdle] = useState<_VerificationState['idle']>(true);
-  const [error, setError] = useState<_VerificationState['error']>(null);
-  const live = useRef(true);
+  const [idle, setIdle] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const live = useIsMounted();
   // a second press before the page has redrawn as busy must not send twice
   const busy = useRef(false);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
+  useEffect(
+    () => () => {
       // a photo never queued goes with the page
       camera.clear();
-    };
-  }, [camera]);
+    },
+    [camera],
+  );
 
   // a shot that Android kept while it had destroyed the app comes back to the page of its device
   useEffect(() => {
     const restore = async () => {
-      if (!(await camera.restorePending()) || !live.current) return;
+      if (!(await camera.restorePending()) || !live()) return;
       setPhoto(camera.photoFile);
       GlobalMethods.showToast(T.photoRestored);
     };
     void restore();
     return platform().appEvents.onForeground(() => void restore());
-  }, [camera]);
+  }, [camera, live]);
 
   const redraw = () => {
-    if (live.current) setPhoto(camera.photoFile);
+    if (live()) setPhoto(camera.photoFile);
   };
 
   const _pickImage = async () => {
@@ -209,7 +152,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       message = T.error;
     }
     busy.current = false;
-    if (live.current) setIdle(true);
+    if (live()) setIdle(true);
     if (message !== null) GlobalMethods.showToast(message);
   };
 
@@ -252,21 +195,14 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               onPress={_pickImage}
               testID="camera-button"
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canSend }}
-              aria-disabled={!canSend}
-              disabled={!canSend}
+            <PrimaryButton
+              label={idle ? T.send : T.sending}
               onPress={_send}
+              disabled={!canSend}
+              busy={!idle}
               testID="send-button"
-              style={[
-                styles.send,
-                { backgroundColor: HexColors.loginCoverColor },
-                !canSend && styles.disabled,
-              ]}
-            >
-              <Text style={styles.sendText}>{idle ? T.send : T.sending}</Text>
-            </Pressable>
+              style={styles.send}
+            />
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
@@ -286,9 +222,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 12 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
+  card: { backgroundColor: Palette.white, borderRadius: 10, padding: 16 },
   photoBox: { alignItems: 'center', marginTop: 16 },
-  photo: { width: '100%', maxWidth: PHOTO_WIDTH },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
   send: {
     flex: 1,
@@ -298,6 +233,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 8,
   },
-  sendText: { color: '#FFFFFF', fontSize: 18 },
   disabled: { opacity: 0.5 },
 });

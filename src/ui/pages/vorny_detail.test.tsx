@@ -1,12 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installTestPlatform } from '../../../test/fake_platform';
+import { flush, PageStub, renderPages } from '../../../test/render_page';
 import { Devices, Items, type Num } from '../../data/models/consumers_model';
 import { Globals } from '../globals/globals';
-import { navigationRef, pushPage, type RootStackParamList } from '../navigation';
+import { navigationRef, pushPage } from '../navigation';
 import { VornyDetail } from './vorny_detail';
 
 // the phone's date dialog module is native; the forms only need it to load
@@ -26,28 +24,11 @@ const consumer = (id: bigint, init: Partial<{ debt: Num | null; devices: Devices
     debt: init.debt === undefined ? null : init.debt,
   });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Below = () => <Text>page:below</Text>;
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 /** Opens the page as a row would: its position in the shown list and its consumer's id. */
 async function openDetail(index: number, id?: string) {
   const shown = Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items;
   const idText = id ?? shown[index]?.id.toString() ?? '0';
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={Below} />
-        <Stack.Screen name="VornyDetail" component={VornyDetail} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await flush();
+  await renderPages({ MainPage: PageStub, VornyDetail });
   act(() => pushPage('VornyDetail', { index, id: idText, pageStorageKey: 'DetailPage' }));
   await flush();
 }

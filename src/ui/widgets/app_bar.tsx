@@ -7,6 +7,7 @@ import { T } from '../texts';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { BarLogoImage } from './logo';
+import { Palette } from '../colors/palette';
 
 /** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
 export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: ReactNode }) {
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
   side: { width: 64, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  line: { height: 1, backgroundColor: '#FFFFFF' },
+  line: { height: 1, backgroundColor: Palette.white },
 });

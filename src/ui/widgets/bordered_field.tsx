@@ -3,10 +3,9 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { HexColors } from '../colors/hex_colors';
 import { GlobalMethods } from '../methods/global_methods';
+import { Palette } from '../colors/palette';
 import { RevealingTextInput } from './keyboard_scroll';
 import { noFocusRing } from './no_focus_ring';
-
-export const ERROR_RED = '#F44336';
 
 /** A numeric form field with the rounded border: its colour shows focus, and red an error below it. */
 export function BorderedField(props: {
@@ -23,7 +22,7 @@ export function BorderedField(props: {
 }) {
   const { testID, hint, value, onChangeText, editable, error, borderColor, focusedBorderColor } = props;
   const [focused, setFocused] = useState(false);
-  const color = error !== null ? ERROR_RED : focused ? focusedBorderColor : borderColor;
+  const color = error !== null ? Palette.errorRed : focused ? focusedBorderColor : borderColor;
   return (
     <View style={props.style}>
       <RevealingTextInput
@@ -53,5 +52,5 @@ export function BorderedField(props: {
 const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
   input: { paddingHorizontal: 12, paddingVertical: 10 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  error: { color: Palette.errorRed, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HexColors } from '../colors/hex_colors';
 import { useInsets } from './insets';
+import { Palette } from '../colors/palette';
 
 /** Our own confirmation dialog (Alert.alert does nothing in the browser). */
 export function ConfirmDialog(props: {
@@ -56,7 +57,7 @@ export function ConfirmDialog(props: {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 24, width: '85%', maxWidth: 420 },
+  dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, width: '85%', maxWidth: 420 },
   title: { fontSize: 20, marginBottom: 24 },
   titleAbove: { marginBottom: 12 },
   message: { fontSize: 16, marginBottom: 24 },

@@ -6,6 +6,7 @@ import { dayText } from '../methods/date_format';
 import { HexColors } from '../colors/hex_colors';
 import { T } from '../texts';
 import type { DatePickerProps } from './date_picker';
+import { Palette } from '../colors/palette';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
 function dayOf(value: string, min: string, max: string): Date | null {
@@ -62,7 +63,7 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
+  dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome';
 import { doPayment } from '../../data/data_sources/verifications_data_source';
@@ -10,7 +10,9 @@ import { paymentTimeText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
+import { Palette } from '../colors/palette';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -104,24 +106,21 @@ export function PaymentForm({ id }: { id: bigint }) {
         borderColor={HexColors.textColor}
         focusedBorderColor={HexColors.loginCoverColor}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !idle }}
-        aria-disabled={!idle}
-        disabled={!idle}
+      <PrimaryButton
+        label={T.acceptPayment}
         onPress={accept}
-        style={[styles.button, { backgroundColor: HexColors.loginCoverColor }, !idle && styles.disabled]}
+        disabled={!idle}
+        busy={!idle}
+        style={styles.button}
         testID="payment-button"
-      >
-        <Text style={styles.buttonText}>{T.acceptPayment}</Text>
-      </Pressable>
+      />
     </KeyboardTarget>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     marginHorizontal: 22,
     marginBottom: 22,
@@ -129,6 +128,4 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.5 },
-  buttonText: { color: '#FFFFFF', fontSize: 18 },
 });

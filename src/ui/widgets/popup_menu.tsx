@@ -6,6 +6,7 @@ import { T } from '../texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
+import { Palette } from '../colors/palette';
 
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     minWidth: 180,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 4,
     elevation: 8,
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
   dot: {
     position: 'absolute',
     top: 8,
@@ -115,8 +116,8 @@ const styles = StyleSheet.create({
     width: 9,
     height: 9,
     borderRadius: 5,
-    backgroundColor: '#F44336',
+    backgroundColor: Palette.errorRed,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
   },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useToastStore } from '../../platform/toast';
 import { useInsets } from './insets';
 import { useKeyboardHeight } from './keyboard_scroll';
+import { Palette } from '../colors/palette';
 
 /** Draws the current toast near the bottom of the screen: white text on the given colour. */
 export function ToastHost() {
@@ -25,5 +26,5 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toast: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  text: { color: Palette.white, fontSize: 15, textAlign: 'center' },
 });

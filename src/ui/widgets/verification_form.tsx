@@ -13,6 +13,7 @@ import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { dayText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
+import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
@@ -20,6 +21,7 @@ import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '../methods/drawn_text';
+import { Palette } from '../colors/palette';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -69,19 +71,12 @@ export function VerificationForm({ device }: { device: Devices }) {
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
 
   const last = device.lastIndication;
   const id = device.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Back on this page: the cache is read again; after the verification page the typed value is gone.
   useEffect(
@@ -171,7 +166,7 @@ export function VerificationForm({ device }: { device: Devices }) {
     }
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
-    if (mounted.current) popPage();
+    if (mounted()) popPage();
     GlobalMethods.showToast(message);
   };
 
@@ -239,7 +234,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         <IconButton
           icon="arrow-forward"
           label={T.a11ySendReading}
-          color="#FFFFFF"
+          color={Palette.white}
           disabled={!canSend}
           onPress={send}
           style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
@@ -284,7 +279,7 @@ export function VerificationForm({ device }: { device: Devices }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     marginHorizontal: 22,
     marginBottom: 12,

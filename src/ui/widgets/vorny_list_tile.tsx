@@ -6,6 +6,7 @@ import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { pushPage } from '../navigation';
 import { drawn } from '../methods/drawn_text';
+import { Palette } from '../colors/palette';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -48,7 +49,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
 
 const styles = StyleSheet.create({
   tile: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     minHeight: 80,
     paddingHorizontal: 16,

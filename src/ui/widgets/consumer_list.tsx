@@ -1,0 +1,67 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useRef } from 'react';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { Items } from '../../data/models/consumers_model';
+import { mainPageBucket } from '../methods/page_storage';
+import { VornyListTile } from './vorny_list_tile';
+
+/**
+ * The consumer rows, drawn only as they come on screen. `drawn` false draws none (a page beneath:
+ * hidden, the list would measure nothing and draw every row); drawn again, the list is measured afresh
+ * and scrolled back to where it was. With a `storageKey` the offset also outlives the page.
+ */
+export function ConsumerList({
+  items,
+  drawn,
+  storageKey,
+}: {
+  items: Items[];
+  drawn: boolean;
+  storageKey?: string;
+}) {
+  const list = useRef<FlashListRef<Items>>(null);
+  const offset = useRef(0);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
+    if (storageKey) mainPageBucket().writeState(storageKey, offset.current);
+  };
+  const restoreOffset = () => {
+    const y = (storageKey ? mainPageBucket().readState<number>(storageKey) : undefined) ?? offset.current;
+    if (y) list.current?.scrollToOffset({ offset: y, animated: false });
+  };
+
+  return (
+    <View style={styles.list}>
+      {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
+          back after being empty */}
+      {items.length > 0 && drawn && (
+        <FlashList
+          ref={list}
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={renderTile}
+          ItemSeparatorComponent={Gap}
+          onScroll={onScroll}
+          // FlashList decides which rows to draw from these events: fewer of them leave blank areas
+          scrollEventThrottle={16}
+          onLoad={restoreOffset}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+const keyOf = (item: Items) => item.id.toString();
+const renderTile = ({ item, index }: { item: Items; index: number }) => (
+  <VornyListTile item={item} index={index} />
+);
+const Gap = () => <View style={{ height: 10 }} />;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingBottom: 88 },
+});

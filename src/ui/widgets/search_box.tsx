@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { HexColors } from '../colors/hex_colors';
+import { Palette } from '../colors/palette';
+import { T } from '../texts';
+import { IconButton } from './icon_button';
+import { noFocusRing } from './no_focus_ring';
+
+/** The consumer search field: magnifier, the text, the clear button; read-only unless `editable`. */
+export function SearchBox(props: {
+  value: string;
+  editable: boolean;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+}) {
+  const { value, editable } = props;
+  return (
+    <View style={styles.box}>
+      <MaterialIcons name="search" size={24} color={HexColors.inactiveColor} />
+      <TextInput
+        testID="search-field"
+        accessibilityLabel={T.search}
+        value={value}
+        onChangeText={props.onChangeText}
+        editable={editable}
+        placeholder={editable ? T.search : T.searchUnavailable}
+        placeholderTextColor={HexColors.iconColor}
+        autoCorrect={false}
+        style={[styles.input, noFocusRing, { color: HexColors.textColor }]}
+      />
+      <IconButton
+        icon="clear"
+        label={T.a11yClearSearch}
+        color={HexColors.inactiveColor}
+        onPress={props.onClear}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderRadius: 5,
+    paddingLeft: 12,
+    marginBottom: 12,
+  },
+  // the box has no border; the browser's own focus ring would draw one
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
+});
