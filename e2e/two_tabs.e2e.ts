@@ -57,8 +57,9 @@ test('two tabs: the second one waits while the first owns the store, then takes 
     await shown(first.getByTestId('reading-card')).getByText('111', { exact: true }).waitFor();
     await first.close();
 
-    // the second tab starts by itself once the first has closed, finds the queued reading and, with a
-    // session, sends it by itself, once
+    // the second tab starts by itself once the first has closed (online only then: a closing tab's own
+    // re-send would race it), finds the queued reading and, with a session, sends it by itself, once
+    await shown(second.getByPlaceholder('Логин')).waitFor();
     await context.setOffline(false);
     await login(second);
     const accepted = async () => (await dev.received()).indications.filter((r) => r.outcome === 'accepted');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openApp } from './harness';
 
@@ -18,6 +18,24 @@ const until = async (check: () => Promise<boolean>) => {
   while (!(await check())) await new Promise((r) => setTimeout(r, 50));
 };
 const field = (fields: [string, string][], name: string) => fields.find(([n]) => n === name)?.[1];
+
+/** How many photo files the browser build keeps. */
+const photosStored = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('vorny-photos');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('photos').objectStore('photos').count();
+          count.onerror = () => reject(count.error);
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
 
 test('verification: no photo, cached offline, listed, re-sent, deleted, refused, no position', async () => {
   const app = await openApp({ consumerCount: 20 });
@@ -76,6 +94,7 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await app.toast('Добавлено в кэш!');
     await text('Список потребителей').waitFor();
     await cacheReading('777');
+    assert.equal(await photosStored(page), 1);
 
     // both queued records are listed, the verification with its photo
     await openNotSent();
@@ -107,6 +126,8 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     assert.equal(v.photo?.sha256, createHash('sha256').update(PHOTO_BYTES).digest('hex'));
     assert.equal(sent.indications.length, 1);
     assert.equal(field(sent.indications[0].fields, 'value'), '777');
+    // confirmed: its photo is gone
+    await until(async () => (await photosStored(page)) === 0);
 
     // the reloaded main list is drawn again
     await shown(page.getByTestId('consumer-row')).first().waitFor();
@@ -142,6 +163,7 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await shown(page.getByLabel('Назад')).last().click();
     await openNotSent();
     await shown(page.getByTestId('verification-card')).getByText('5555', { exact: true }).waitFor();
+    assert.equal(await photosStored(page), 1);
     await shown(page.getByLabel('Назад')).last().click();
 
     // no position: a clear message, nothing posted or queued, the page idle again
@@ -154,11 +176,44 @@ test('verification: no photo, cached offline, listed, re-sent, deleted, refused,
     await button('Отправить').waitFor();
     await app.screenshot('verification-no-position');
     assert.equal((await dev.received()).verifications.length, before);
+    assert.equal(await photosStored(page), 2);
+    // closed without queueing it: that photo goes, the queued one stays
     await shown(page.getByLabel('Назад')).last().click();
+    await until(async () => (await photosStored(page)) === 1);
     await shown(page.getByLabel('Назад')).last().click();
     await openNotSent();
     await shown(page.getByTestId('verification-card')).first().waitFor();
     assert.equal(await shown(page.getByTestId('verification-card')).count(), 1);
+
+    // log-out deletes the queue, and the photo with it
+    await shown(page.getByLabel('Назад')).last().click();
+    await shown(page.getByLabel('Меню')).last().click();
+    await text('Logout').click();
+    await button('Да').click();
+    await shown(page.getByPlaceholder('Логин')).waitFor();
+    await until(async () => (await photosStored(page)) === 0);
+
+    // a photo left behind by an earlier run (the app closed with it on screen) goes at the next start
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vorny-photos');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('photos', 'readwrite');
+            tx.objectStore('photos').put(new Blob(['jpg']), 'idb://photos/left-behind.jpg');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    assert.equal(await photosStored(page), 1);
+    await page.reload();
+    await shown(page.getByPlaceholder('Логин')).waitFor();
+    await until(async () => (await photosStored(page)) === 0);
   } finally {
     await app.close();
   }

@@ -183,6 +183,28 @@ describe('dev service', () => {
     });
   });
 
+  it('lets further workers in with their own password only', async () => {
+    const other = await startDevServer({ workers: { ivanov: 'pw2' }, consumerCount: 3 });
+    try {
+      const status = async (login: string, password: string) =>
+        (
+          await fetch(`${other.url}/api/auth`, {
+            method: 'POST',
+            body: form([
+              ['login', login],
+              ['password', password],
+            ]),
+          })
+        ).status;
+      expect(await status('ivanov', 'pw2')).toBe(200);
+      expect(await status('demo', 'demo123')).toBe(200);
+      expect(await status('ivanov', 'demo123')).toBe(401);
+      expect(await status('toString', 'x')).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   describe('token check', () => {
     const cases: [string, string | undefined][] = [
       ['missing', undefined],

@@ -124,6 +124,8 @@ export interface ServerOptions {
   devicesPerConsumer?: number;
   login?: string;
   password?: string;
+  /** Further workers besides the demo one: login → password. */
+  workers?: Record<string, string>;
   webDir?: string;
   seed?: number;
   logger?: boolean;
@@ -263,6 +265,14 @@ export class DevState {
     const token = randomBytes(32).toString('hex');
     this.tokens.add(token);
     return token;
+  }
+
+  /** The demo credentials or those of one of the further workers. */
+  accepts(login: string | undefined, password: string | undefined): boolean {
+    if (login === undefined || password === undefined) return false;
+    if (login === this.login) return password === this.password;
+    const workers = this.opts.workers ?? {};
+    return Object.prototype.hasOwnProperty.call(workers, login) && workers[login] === password;
   }
 
   isToken(token: string | null): boolean {
@@ -618,7 +628,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return send(reply, jsonAnswer(400, errorBody(form.error)));
     }
     const fault = state.takeFault('auth');
-    const ok = fieldValue(form, 'login') === state.login && fieldValue(form, 'password') === state.password;
+    const ok = state.accepts(fieldValue(form, 'login'), fieldValue(form, 'password'));
     const entry = state.record('auth', {
       token,
       fields,

@@ -12,7 +12,9 @@ import { PhotoFiles } from './data/data_sources/local/photo_files';
 import { createDefaultPlatform } from './platform/default_platform';
 import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
+import { onSessionRefused } from './platform/session_refused';
 import { HexColors } from './ui/colors/hex_colors';
+import { sessionRefused } from './ui/methods/session_expiry';
 import { TokenSave } from './ui/methods/token_save';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { LoginPage } from './ui/pages/login_page';
@@ -74,6 +76,8 @@ async function openSession(): Promise<StartState> {
     // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
     await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
+    // a 401 to any request with the token ends the session, keeping what it recorded
+    onSessionRefused(sessionRefused);
     return { kind: 'ready', token };
   } catch (e) {
     return failure(e);

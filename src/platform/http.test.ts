@@ -5,6 +5,7 @@ import { startDevServer, type DevServer } from '../../server/testing';
 import { until } from '../../test/dev_session';
 import { setSessionToken } from './session_token';
 import { getWhole, isTimeOut, postForm } from './http';
+import { isSessionRefused, onSessionRefused } from './session_refused';
 
 type Fault = Omit<FaultInput, 'endpoint'>;
 
@@ -110,6 +111,27 @@ describe('against the development service', () => {
     },
     20_000,
   );
+
+  test('a token the service no longer accepts: every request with it fails as refused and the app is told', async () => {
+    const refused: string[] = [];
+    onSessionRefused((t) => refused.push(t));
+    try {
+      const token = await logIn();
+      dev.state.revokeTokens();
+      const outcomes = await Promise.all([
+        getWhole('/api/consumers?limit=200&page=1').catch((e) => e),
+        postForm('/api/indications', [['device', '1']], { auth: true, limit: 'resend' }).catch((e) => e),
+      ]);
+      expect(outcomes.map(isSessionRefused)).toEqual([true, true]);
+      expect(refused).toEqual([token, token]);
+      // the login's own 401 is refused credentials, told by its answer
+      const login = await postForm('/api/auth', [['login', 'x']], { auth: false, limit: 'head' });
+      expect(login.status).toBe(401);
+      expect(refused).toHaveLength(2);
+    } finally {
+      onSessionRefused(null);
+    }
+  });
 
   test('a post answer that is not UTF-8 fails the request', async () => {
     dev.faults.set({ endpoint: 'auth', kind: 'badUtf8' });

@@ -6,6 +6,7 @@
 import { getBaseUrl } from '../config';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
+import { sessionRefused } from './session_refused';
 import { sessionToken } from './session_token';
 
 export const TIMEOUT = 'TimeOut';
@@ -75,6 +76,12 @@ function address(path: string) {
   return getBaseUrl() + path;
 }
 
+/** A 401 to a request with a token: its body is not needed, the request fails as refused. */
+function refusedSession(res: Response, token: string): never {
+  res.body?.cancel().catch(() => {});
+  return sessionRefused(token);
+}
+
 async function bodyBytes(res: Response): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -88,6 +95,7 @@ export async function getWhole(path: string): Promise<Answer> {
   return deadline.within(
     (async () => {
       const res = await p.fetch(url, { method: 'GET', headers, signal: deadline.signal });
+      if (res.status === 401) refusedSession(res, headers.token);
       const bytes = await bodyBytes(res);
       return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
     })(),
@@ -130,20 +138,27 @@ export async function postForm(
   const deadline = new Deadline();
   const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
   const headers: Record<string, string> = {};
-  if (opts.auth) headers.token = sessionToken();
+  const token = opts.auth ? sessionToken() : null;
+  if (token !== null) headers.token = token;
   if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
   if (Object.keys(headers).length > 0) init.headers = headers;
+  // the login's own 401 is a refusal of the credentials, which its answer's body tells
+  const refused = (res: Response) => {
+    if (token !== null && res.status === 401) refusedSession(res, token);
+  };
   const url = address(path);
   if (opts.limit === 'resend') {
     return deadline.within(
       (async () => {
         const res = await p.fetch(url, init);
+        refused(res);
         return { status: res.status, text: decodeUtf8(await bodyBytes(res)) };
       })(),
       p.limits.resendMs,
     );
   }
   const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
+  refused(res);
   const bytes = await deadline.within(bodyBytes(res), p.limits.postBodyMs);
   return { status: res.status, text: decodeUtf8(bytes) };
 }

@@ -63,6 +63,8 @@ export const T = {
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   storeUnavailableHint: 'Закройте приложение и откройте его снова.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
+  sessionEnded: 'Сеанс завершён, войдите снова. Неотправленные показания сохранены',
+  previousDataNotDeleted: 'Не удалось удалить данные прошлого пользователя',
   openElsewhere: 'Приложение уже открыто в другой вкладке',
   openElsewhereHint: 'Работайте в той вкладке. Когда вы её закроете, приложение откроется здесь.',
   // accessibility labels of icon-only controls
@@ -109,3 +111,8 @@ export const T = {
   consumerMissing: 'Потребитель не найден',
   goBack: 'Вернуться',
 } as const;
+
+/** The question before a login under another name deletes the previous worker's unsent records. */
+export function otherLoginQuestion(unsent: number): string {
+  return `Вход под другим логином. Неотправленные записи прошлого пользователя будут удалены: ${unsent}. Продолжить?`;
+}

@@ -14,11 +14,18 @@ export type Outcome =
   /** Any other failure: no connection to the host, an answer that is not JSON, a request not built. */
   | { kind: 'failed'; reason: string }
   /** The phone's store did not take the record: it is neither queued nor sent. */
-  | { kind: 'unsaved'; reason: string };
+  | { kind: 'unsaved'; reason: string }
+  /**
+   * The service no longer accepts the session (401): the app has already told the worker and opened
+   * the login page, so the page that asked shows nothing more. A queued record stays queued.
+   */
+  | { kind: 'sessionEnded' };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
-export type SubmitOutcome = Of<'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved'>;
-export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed'>;
+export type SubmitOutcome = Of<
+  'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved' | 'sessionEnded'
+>;
+export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 
 /** The "error" member of an answer when it is set (not missing, not null), as text. */
@@ -50,6 +57,7 @@ export function plainValue(o: Outcome, request: 'submission' | 'page' = 'submiss
       return request === 'page' ? 500 : null;
     case 'failed':
     case 'unsaved':
+    case 'sessionEnded':
       return request === 'page' ? null : 'error';
     default:
       return unhandled(o);

@@ -159,6 +159,26 @@ describe('re-sending queued verifications', () => {
       ['5', 'Отказано сервисом', '/photos/5.jpg'],
     ]);
     expect(s.fake.logLines).toContain('localVerification {"status":"success"}');
+    // the confirmed one's photo goes, the refused one's stays
+    await until(() => !s.fake.fileStore.has('/photos/6.jpg'));
+    expect([...s.fake.fileStore.keys()]).toEqual(['/photos/5.jpg']);
+  });
+
+  test('a photo two queued records share stays until the last of them leaves; deleting the queue takes the rest', async () => {
+    const photo = (p: string) => s.fake.fileStore.set(p, bytes(10));
+    ['/photos/shared.jpg', '/photos/7.jpg', '/photos/8.jpg'].forEach(photo);
+    await LocalVerifications.setVerificationsCache([
+      verification('1', '/photos/shared.jpg'),
+      new VerificationsModel({ ...verification('2', '/photos/shared.jpg'), coordinates: '1.0,2.0' }),
+      verification('7'),
+      verification('8'),
+    ]);
+    await LocalVerifications.removeLastVeriFromCache(verification('1', '/photos/shared.jpg'));
+    await LocalVerifications.removeLastVeriFromCache(verification('7'));
+    await until(() => !s.fake.fileStore.has('/photos/7.jpg'));
+    expect([...s.fake.fileStore.keys()].sort()).toEqual(['/photos/8.jpg', '/photos/shared.jpg']);
+    await LocalVerifications.deleteCache();
+    await until(() => s.fake.fileStore.size === 0);
   });
 
   test.each([

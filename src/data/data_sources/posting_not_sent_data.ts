@@ -1,4 +1,5 @@
 // Sends whatever is still queued: verifications first, then readings.
+import { isSessionRefused, SessionRefused } from '../../platform/session_refused';
 import { doLocalIndications } from './indications_data_source';
 import { LocalIndications } from './local/local_indications';
 import { LocalVerifications } from './local/local_verifications';
@@ -11,7 +12,9 @@ export type ResendOutcome =
   | { kind: 'sent' }
   /** Sent, but some records could not be sent as they are: they stay queued with these notes. */
   | { kind: 'stuck'; notes: string[] }
-  | { kind: 'unsaved' | 'failed'; reason: string };
+  | { kind: 'unsaved' | 'failed'; reason: string }
+  /** The service no longer accepts the session: the app has said so; every record stays queued. */
+  | { kind: 'sessionEnded' };
 
 /** Re-sends the chosen queues; the readings go out whatever happened to the verifications. */
 export async function resendQueues(which: {
@@ -24,6 +27,8 @@ export async function resendQueues(which: {
     try {
       notes.push(...(await doLocalVerifications()).notes);
     } catch (e) {
+      // the readings would be refused the same way
+      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
       failure = passFailure(e);
     }
   }
@@ -31,6 +36,7 @@ export async function resendQueues(which: {
     try {
       notes.push(...(await doLocalIndications()).notes);
     } catch (e) {
+      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
       failure ??= passFailure(e);
     }
   }
@@ -45,6 +51,7 @@ export async function postingNotSentData(): Promise<string | null> {
     verifications: verifications.length > 0,
     readings: readings.length > 0,
   });
+  if (outcome.kind === 'sessionEnded') throw new SessionRefused();
   if (outcome.kind === 'unsaved' || outcome.kind === 'failed') throw new Error(outcome.reason);
   return verifications.length === 0 && readings.length === 0 ? null : DATA_SENT;
 }

@@ -1,6 +1,7 @@
 // Sending verifications (queued first, like readings) and payments (posted at once, never kept).
 import { decodeJson, failureText, fieldsOf, isTimeOut, postForm } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { isSessionRefused } from '../../platform/session_refused';
 import type { PaymentModel } from '../models/payment_model';
 import { VerificationsModel } from '../models/verifications_model';
 import { verificationQueue } from './local/local_verifications';
@@ -42,6 +43,7 @@ export async function doPayment(model: PaymentModel): Promise<PaymentOutcome> {
     p.log.debug(`pay ${JSON.stringify(decoded)}`);
     return { kind: 'answered', answer: decoded, error: errorOf(decoded) };
   } catch (e) {
+    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
     return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }

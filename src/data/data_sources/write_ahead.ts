@@ -2,6 +2,7 @@
 // service has confirmed it, whether sent directly or again by a re-send pass.
 import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '../../platform/http';
 import { platform } from '../../platform/registry';
+import { isSessionRefused } from '../../platform/session_refused';
 import { sessionGuard } from '../../platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
@@ -76,6 +77,7 @@ export async function submitWriteAhead<T extends Queued>(
     if (alive()) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
+    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
     return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }

@@ -61,10 +61,10 @@ export function wholeNumberOf(text: string | null): bigint | null {
 
 // JSON.parse (native, and the bulk of the work) is exact for every number but three kinds: an integer
 // written with a fraction or exponent ("100.0", "1e5"), which it turns into an integer; an integer past
-// 2^53; and a number of more digits than a double holds. The scan finds them with indexOf only (a
-// regular expression over a whole page costs an interpreter about 1 ms); a text that holds one of the
-// last two, or anything unusual, goes to the exact parser whole. A whole real written "<digits>.0" —
-// the common case — is read natively as a marked string and turned back into the number's text.
+// 2^53; and a number of more digits than a double holds. A scan of the text finds the first and last
+// kinds, a walk of the result the second; a text that holds any of them, or anything unusual, goes to
+// the exact parser whole. A whole real written "<digits>.0" (the common case) is read natively as a
+// marked string and turned back into the number's text.
 
 const MARK_ESCAPE = '\\u0001';
 const DIGITS_EXACT = 15;

@@ -9,25 +9,44 @@ import { Session } from '../../platform/session';
 import { removeStoredToken } from '../../platform/session_token';
 import { Globals } from '../globals/globals';
 import { AutoResend } from './auto_resend';
+import { SessionOwner } from './session_owner';
 
-export async function logOut(): Promise<void> {
-  // whatever the old session still has running stops before it writes, sends or shows anything
-  Session.end();
-  AutoResend.stop();
+/** Both queues (their photos go with them), the consumers, the reload, the next page, whose data it was. */
+async function clearSessionData(): Promise<void> {
   const cleared = await Promise.allSettled([
     LocalIndications.deleteCache(),
     LocalVerifications.deleteCache(),
     GetConsumers.deleteItems(),
     GetConsumers.setPage(2),
     GetConsumers.deleteReload(),
+    SessionOwner.forget(),
   ]);
   const refused = cleared.find((r) => r.status === 'rejected');
-  if (refused) {
+  if (refused) throw new StoreWriteError(refused.reason);
+}
+
+function resetGlobals() {
+  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
+}
+
+export async function logOut(): Promise<void> {
+  // whatever the old session still has running stops before it writes, sends or shows anything
+  Session.end();
+  AutoResend.stop();
+  try {
+    await clearSessionData();
+  } catch (e) {
     // the session goes on (what it had running has stopped; it can be started again)
     void AutoResend.start();
-    throw new StoreWriteError(refused.reason);
+    throw e;
   }
   // also re-reads the token, which is "" from now on
   await removeStoredToken(platform().tokenStorage);
-  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
+  resetGlobals();
+}
+
+/** Log-out's clean start for a login under another name (no token is stored yet); fails as log-out does. */
+export async function startClean(): Promise<void> {
+  await clearSessionData();
+  resetGlobals();
 }

@@ -60,6 +60,13 @@ export class TokenSave {
     await removeStoredToken(this.prefs);
   }
 
+  /** The service no longer accepts the token: no request carries it from now on, and it is not kept. */
+  async forgetToken(): Promise<void> {
+    const prefs = this.prefs;
+    setSessionToken('');
+    await prefs.deleteItem(TOKEN_KEY);
+  }
+
   /** Ends the session: token, queues and stored consumers go (see log_out). */
   logOut(): Promise<void> {
     return endSession();

@@ -5,15 +5,19 @@ import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from '
 
 import { doLogin, tokenOf } from '../../data/data_sources/login';
 import { LoginModel } from '../../data/models/login_model';
+import { failureText } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { GlobalMethods } from '../methods/global_methods';
 import { NetworkInfo } from '../methods/network_info';
+import { startClean } from '../methods/log_out';
+import { SessionOwner } from '../methods/session_owner';
 import { TokenSave } from '../methods/token_save';
 import { useIsMounted } from '../methods/use_is_mounted';
 import { resetTo } from '../navigation';
-import { T } from '../texts';
+import { otherLoginQuestion, T } from '../texts';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { useInsets } from '../widgets/insets';
 import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
 import { LoginLogoImage } from '../widgets/logo';
@@ -44,6 +48,8 @@ export function LoginPage() {
   const [isEnabled, setIsEnabled] = useState(true);
   const [isObscured, setIsObscured] = useState(true);
   const [errors, setErrors] = useState<Errors>({ login: null, password: null });
+  // a login under another name asks before the previous worker's unsent records go
+  const [question, setQuestion] = useState<{ unsent: number; answer: (yes: boolean) => void } | null>(null);
   const loginFocusNode = useRef<TextInput>(null);
   const passwordFocusNode = useRef<TextInput>(null);
   const live = useIsMounted();
@@ -64,6 +70,37 @@ export function LoginPage() {
     to.current?.focus();
   };
 
+  const _ask = (unsent: number) =>
+    new Promise<boolean>((resolve) => {
+      setQuestion({
+        unsent,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      });
+    });
+
+  /** Opens the session of a token; the message when it cannot be opened, null when done or declined. */
+  const _startSession = async (token: string, login: string): Promise<string | null> => {
+    try {
+      const other = await SessionOwner.otherWorker(login);
+      if (other) {
+        if (other.unsent > 0 && !(await _ask(other.unsent))) return null;
+        // the previous worker's queue and consumers must be gone before this session stores anything
+        await startClean();
+      }
+    } catch (e) {
+      platform().log.debug(`LoginError ${failureText(e)}`);
+      return T.previousDataNotDeleted;
+    }
+    TokenSave.instance.setTokenPref(token);
+    SessionOwner.remember(login).catch(() => {});
+    // the login page beneath could never be reached again
+    resetTo('MainPage');
+    return null;
+  };
+
   const _tryToLogin = async (login: string, password: string) => {
     const next: Errors = { login: validate(loginField), password: validate(passwordField) };
     setErrors(next);
@@ -81,9 +118,7 @@ export function LoginPage() {
       } else {
         const token = tokenOf(answer);
         if (token !== null) {
-          TokenSave.instance.setTokenPref(token);
-          // the login page beneath could never be reached again
-          resetTo('MainPage');
+          message = await _startSession(token, model.toBulk().get('login') ?? '');
         } else {
           message = Trick.wrongLoginPass();
         }
@@ -191,6 +226,14 @@ export function LoginPage() {
         />
       </KeyboardTarget>
       <View style={styles.gap} />
+      <ConfirmDialog
+        visible={question !== null}
+        title={question ? otherLoginQuestion(question.unsent) : ''}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={() => question?.answer(true)}
+        onCancel={() => question?.answer(false)}
+      />
     </KeyboardScrollView>
   );
 }

@@ -151,6 +151,9 @@ export function NotSentDataPage() {
           GlobalMethods.showToast(outcome.notes[0]);
           await getCachedData();
           break;
+        case 'sessionEnded':
+          // the login page has taken over and said why; the records wait in their queues
+          break;
         case 'unsaved':
         case 'failed':
           platform().log.debug('SendError ' + outcome.reason);

@@ -28,7 +28,7 @@ import { Palette } from '../colors/palette';
 const FIRST_DIGIT = /^[0-9]/;
 
 /** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved';
+export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved' | 'ended';
 
 export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   switch (o.kind) {
@@ -45,6 +45,8 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'failed';
     case 'unsaved':
       return 'unsaved';
+    case 'sessionEnded':
+      return 'ended';
     default:
       return unhandled(o);
   }
@@ -126,6 +128,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (outcome === 'failed') return T.error;
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
+    // the login page has taken over and said why; the record waits in the queue
+    if (outcome === 'ended') return null;
     // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
     camera.clear();
     redraw();

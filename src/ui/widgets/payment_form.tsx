@@ -81,6 +81,9 @@ export function PaymentForm({ id }: { id: bigint }) {
         case 'failed':
           message = T.error;
           break;
+        case 'sessionEnded':
+          // not accepted; the login page has taken over and said why
+          return;
         default:
           unhandled(outcome);
       }

@@ -161,6 +161,10 @@ export function VerificationForm({ device }: { device: Devices }) {
         setIsActive(true);
         GlobalMethods.showToast(T.notSaved);
         return;
+      case 'sessionEnded':
+        // the reading waits in the queue; the login page has taken over and said why
+        setIsActive(true);
+        return;
       default:
         unhandled(outcome);
     }

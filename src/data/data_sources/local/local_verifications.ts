@@ -1,5 +1,6 @@
 // The write-ahead queue of verifications; the photo stays in its file, the queue keeps its path.
 import { VerificationsModel } from '../../models/verifications_model';
+import { PhotoFiles } from './photo_files';
 import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 import { WriteAheadQueue, type CacheEntry } from './write_ahead_queue';
 
@@ -16,6 +17,11 @@ export const verificationQueue = new WriteAheadQueue<VerificationsModel>({
     s.device === v.device && trimmed(s.value) === trimmed(v.value) && s.coordinates === v.coordinates,
   valueOf: (v) => v.value,
   deletedLog: 'verifications deleted',
+});
+
+// a photo goes with the last queued record that refers to it (confirmed, or the queue deleted)
+verificationQueue.onLeave((records) => {
+  void PhotoFiles.release(records.flatMap((r) => (r.photoPath === null ? [] : [r.photoPath])));
 });
 
 export class LocalVerifications {

@@ -1,6 +1,7 @@
 import { installTestPlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { unreadableKey } from '../../../platform/preferences';
 import { VerificationsModel } from '../../models/verifications_model';
-import { CACHED_VERIFICATIONS_LIST } from './local_verifications';
+import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 import { PhotoFiles } from './photo_files';
 
 let p: FakePlatform;
@@ -17,18 +18,27 @@ const store = async (texts: string[]) =>
 const files = () => [...p.fileStore.keys()].sort();
 
 describe('at start, photos nothing refers to are deleted', () => {
-  test('queued ones stay, also when written in another form or named only by an unreadable entry', async () => {
-    ['/p/queued.jpg', '/p/other-form.jpg', '/p/in-broken.jpg', '/p/orphan-1.jpg', '/p/orphan-2.jpg'].forEach(
-      photo,
-    );
+  test('queued ones stay, also when written in another form or named only by an unreadable or set-aside entry', async () => {
+    [
+      '/p/queued.jpg',
+      '/p/other-form.jpg',
+      '/p/in-broken.jpg',
+      '/p/set-aside.jpg',
+      '/p/orphan-1.jpg',
+      '/p/orphan-2.jpg',
+    ].forEach(photo);
     await store([
       queued('/p/queued.jpg'),
       queued('file:///elsewhere/other-form.jpg'),
       '{"device":1,"value":"5","photoPath":"/p/in-broken.jpg"',
     ]);
+    (await p.preferences()).setString(
+      unreadableKey(CACHED_VERIFICATIONS_LIST, 3),
+      '["{\\"photoPath\\":\\"/p/set-aside.jpg\\"',
+    );
     await PhotoFiles.sweep();
     await new Promise((r) => setTimeout(r, 0));
-    expect(files()).toEqual(['/p/in-broken.jpg', '/p/other-form.jpg', '/p/queued.jpg']);
+    expect(files()).toEqual(['/p/in-broken.jpg', '/p/other-form.jpg', '/p/queued.jpg', '/p/set-aside.jpg']);
   });
 
   test('a listing that fails is logged and stops nothing', async () => {

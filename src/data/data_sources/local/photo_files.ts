@@ -2,10 +2,13 @@
 // verification refers to it and no open verification page shows it. It carries the phone's position in
 // its metadata, so none is left lying around.
 import { failureText } from '../../../platform/http';
-import type { Preferences } from '../../../platform/preferences';
+import { unreadableKey, type Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/registry';
 import { parseJsonExact } from '../../models/numbers';
-import { CACHED_VERIFICATIONS_LIST } from './local_verifications';
+import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
+
+// the store keeps no key list; chunks of 512 entries, so this covers queues far beyond any real one
+const ASIDE_CHUNKS_LOOKED_AT = 64;
 
 // photos that a verification page holds and has not queued yet, counted per holder
 const held = new Map<string, number>();
@@ -26,6 +29,11 @@ function queuedPhotos(prefs: Preferences): { names: Set<string>; unreadable: str
       unreadable.push(text);
     }
   });
+  // chunks the store could not read are kept aside for inspection: the photos they name stay with them
+  for (let i = 0; i < ASIDE_CHUNKS_LOOKED_AT; i++) {
+    const aside = prefs.getString(unreadableKey(CACHED_VERIFICATIONS_LIST, i));
+    if (aside !== undefined) unreadable.push(aside);
+  }
   return { names, unreadable };
 }
 
@@ -82,20 +90,6 @@ export const PhotoFiles = {
     const prefs = await platform().preferences();
     const queued = queuedPhotos(prefs);
     for (const path of all) if (!needed(path, queued)) void deleteFile(path);
-  },
-
-  /** Photo paths of stored queue texts (those that can be read). */
-  pathsOf(texts: Iterable<string>): string[] {
-    const out: string[] = [];
-    for (const text of texts) {
-      try {
-        const path = (parseJsonExact(text) as { photoPath?: unknown }).photoPath;
-        if (typeof path === 'string') out.push(path);
-      } catch {
-        // an unreadable text names no photo it can be asked about; the sweep at start decides
-      }
-    }
-    return out;
   },
 
   resetForTests(): void {

@@ -16,6 +16,8 @@ export const PREF_KEYS = {
   RELOAD_PAGE: 'int',
   /** The device whose verification page had the camera open, until the shot came back. */
   PENDING_PHOTO_DEVICE: 'text',
+  /** The login name of the session whose data the phone holds (not a secret). */
+  LAST_LOGIN: 'text',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -31,3 +33,4 @@ export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
 export const RELOAD_LIST: ListKey = 'RELOAD_LIST';
 export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
+export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
