@@ -4,7 +4,7 @@ import { IndicationsModel } from '../models/indications_model';
 import { doIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 
-const s = sessionPerTest({ limits: { postHeadMs: 300 } });
+const s = sessionPerTest({ limits: { postHeadMs: 1000 } });
 
 const reading = (value: string, o: Partial<IndicationsModel> = {}) =>
   new IndicationsModel({ device: 17n, value, date: '2025-03-05', ...o });

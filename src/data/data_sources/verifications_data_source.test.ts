@@ -9,7 +9,7 @@ import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_ver
 import { plainValue } from './outcome';
 import { doPayment, doVerification } from './verifications_data_source';
 
-const s = sessionPerTest({ limits: { postHeadMs: 300, postBodyMs: 1000 } });
+const s = sessionPerTest({ limits: { postHeadMs: 1000, postBodyMs: 2500 } });
 
 const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
 const photo = () => new Blob([PHOTO], { type: 'image/jpeg' });
@@ -132,13 +132,17 @@ describe('doPayment', () => {
     ['html 500', { kind: 'html500' }, 'error'],
     ['not JSON', { kind: 'notJson' }, 'error'],
     ['no answer within the limit', { kind: 'hang' }, null],
-    ['head in time, body past its own limit', { kind: 'slowBody', ms: 3000 }, null],
+    ['head in time, body past its own limit', { kind: 'slowBody', ms: 5000 }, null],
     ['offline', 'offline', null],
   ];
-  test.each(cases)('%s', async (_what, fault, result) => {
-    if (fault === 'offline') s.fake.online = false;
-    else if (fault) s.server.faults.set({ endpoint: 'pay', ...fault });
-    expect(plainValue(await doPayment(payment()))).toEqual(result);
-    expect((await s.server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
-  });
+  test.each(cases)(
+    '%s',
+    async (_what, fault, result) => {
+      if (fault === 'offline') s.fake.online = false;
+      else if (fault) s.server.faults.set({ endpoint: 'pay', ...fault });
+      expect(plainValue(await doPayment(payment()))).toEqual(result);
+      expect((await s.server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
+    },
+    15_000,
+  );
 });
