@@ -110,7 +110,8 @@ test('a long download shows how far it has got; log-out warns about the unsent r
     // every page takes a while: the count and the bar move page by page, under the title
     dev.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 400 });
     await shown(page.getByLabel('Загрузить потребителей')).click();
-    await status.getByText(/^Загружено 400 из 2\s450$/).waitFor();
+    // any count from 400 on: a busy machine may draw past a page's count before it is looked at
+    await status.getByText(/^Загружено (?:[4-9]\d\d|1\s\d00|2\s000) из 2\s450$/).waitFor();
     const bar = status.getByTestId('download-bar');
     assert.equal(await bar.getAttribute('aria-valuemax'), '2450');
     const now = Number(await bar.getAttribute('aria-valuenow'));

@@ -1,5 +1,5 @@
 // A small in-memory stand-in for the service, answered through the fake platform's fetch: consumer
-// pages of 200 from a list, the login, and the two record endpoints. Any answer can be held back or
+// pages of 200 from a list, the login, the two record endpoints and payments. Any answer can be held back or
 // replaced, so a test can act while a request is on its way.
 import type { Items } from '../src/data/models/consumers_model';
 import type { FakePlatform } from './fake_platform';
@@ -9,6 +9,8 @@ export interface SeenRequest {
   path: string;
   page: number | null;
   token: string | null;
+  /** The text fields of a posted form. */
+  fields: Record<string, string> | null;
 }
 
 type Handler = (req: SeenRequest) => Response | Promise<Response> | undefined;
@@ -18,6 +20,17 @@ export const jsonAnswer = (body: unknown, status = 200) =>
     status,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
+
+/** An answer that never comes: with a short time limit the request runs out of time. */
+export const noAnswer = () => new Promise<Response>(() => {});
+
+function textFields(form: FormData): Record<string, string> {
+  const fields: Record<string, string> = {};
+  form.forEach((v, k) => {
+    if (typeof v === 'string') fields[k] = v;
+  });
+  return fields;
+}
 
 export function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -50,6 +63,7 @@ export class FakeService {
         path: url.pathname,
         page: page === null ? null : Number(page),
         token: headers.token ?? null,
+        fields: init?.body instanceof FormData ? textFields(init.body) : null,
       };
       this.seen.push(req);
       const special = await this.override?.(req);
@@ -60,7 +74,7 @@ export class FakeService {
   answer(req: SeenRequest): Response {
     if (req.path === '/api/auth') return jsonAnswer({ token: `tok-${++this.tokens}` });
     if (req.path === '/api/consumers') return this.page(req.page ?? 1);
-    if (req.path === '/api/indications' || req.path === '/api/verifications')
+    if (['/api/indications', '/api/verifications', '/api/pay'].includes(req.path))
       return jsonAnswer({ status: 'success' });
     return jsonAnswer({ error: 'not found' }, 404);
   }
@@ -70,6 +84,11 @@ export class FakeService {
     const lastPage = Math.max(1, Math.ceil(total / 200));
     const items = this.consumers.slice((n - 1) * 200, n * 200).map((c) => c.toText());
     return jsonAnswer(`{"items":[${items.join(',')}],"total":${total},"lastPage":${lastPage}}`);
+  }
+
+  /** The fields of every form posted to `path`, in order. */
+  posted(path: string): Record<string, string>[] {
+    return this.seen.filter((r) => r.path === path).map((r) => r.fields ?? {});
   }
 
   pagesFetched(): number[] {

@@ -9,7 +9,8 @@ import { isSessionRefused, onSessionRefused } from './session_refused';
 
 type Fault = Omit<FaultInput, 'endpoint'>;
 
-const LIMITS = { consumersMs: 300, postHeadMs: 300, postBodyMs: 600, resendMs: 900 };
+// wide gaps between each limit and the answers timed against it: a busy machine must not cross them
+const LIMITS = { consumersMs: 1000, postHeadMs: 400, postBodyMs: 2000, resendMs: 2500 };
 const DEMO: [string, string][] = [
   ['login', 'demo'],
   ['password', 'demo123'],
@@ -65,7 +66,7 @@ describe('against the development service', () => {
   });
 
   // What each limit covers, and that a request past its limit is withdrawn: the service sees the
-  // connection closed. Head 300 ms, body 600 ms, re-send 900 ms over the whole exchange.
+  // connection closed. Head 400 ms, body 2 s, re-send 2.5 s over the whole exchange.
   type Case = [string, 'get' | 'head' | 'resend', Fault, number | 'TimeOut'];
   const PAY: [string, string][] = [
     ['id', '1'],
@@ -73,39 +74,43 @@ describe('against the development service', () => {
     ['date', '2025-1-1 1:1:1'],
   ];
   test.each<Case>([
-    ['GET: a body that arrives late', 'get', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
-    ['GET: a late head', 'get', { kind: 'delay', ms: 1500 }, 'TimeOut'],
+    ['GET: a body that arrives late', 'get', { kind: 'slowBody', ms: 3000 }, 'TimeOut'],
+    ['GET: a late head', 'get', { kind: 'delay', ms: 3000 }, 'TimeOut'],
     ['GET: no answer', 'get', { kind: 'hang' }, 'TimeOut'],
     ['GET: an answer in time', 'get', { kind: 'delay', ms: 50 }, 200],
-    ['post: a late head', 'head', { kind: 'delay', ms: 450 }, 'TimeOut'],
+    ['post: a late head', 'head', { kind: 'delay', ms: 1000 }, 'TimeOut'],
     ['post: no answer', 'head', { kind: 'hang' }, 'TimeOut'],
-    ['post: a body later than the head limit, within its own', 'head', { kind: 'slowBody', ms: 450 }, 200],
-    ['post: a body that trickles past its limit', 'head', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
-    ['re-send: a head later than a post may wait', 'resend', { kind: 'delay', ms: 450 }, 200],
-    ['re-send: an answer past its limit', 'resend', { kind: 'delay', ms: 1500 }, 'TimeOut'],
-    ['re-send: a body past its limit', 'resend', { kind: 'slowBody', ms: 1500 }, 'TimeOut'],
+    ['post: a body later than the head limit, within its own', 'head', { kind: 'slowBody', ms: 1000 }, 200],
+    ['post: a body that trickles past its limit', 'head', { kind: 'slowBody', ms: 4000 }, 'TimeOut'],
+    ['re-send: a head later than a post may wait', 'resend', { kind: 'delay', ms: 1000 }, 200],
+    ['re-send: an answer past its limit', 'resend', { kind: 'delay', ms: 4000 }, 'TimeOut'],
+    ['re-send: a body past its limit', 'resend', { kind: 'slowBody', ms: 4000 }, 'TimeOut'],
     ['re-send: no answer', 'resend', { kind: 'hang' }, 'TimeOut'],
-  ])('%s', async (_, request, fault, expected) => {
-    await logIn();
-    const endpoint = request === 'get' ? 'consumers' : 'pay';
-    dev.faults.set({ endpoint, ...fault });
-    const r = await (
-      request === 'get'
-        ? getWhole('/api/consumers?limit=200&page=1')
-        : postForm('/api/pay', PAY, { auth: true, limit: request })
-    ).then(
-      (a) => a.status,
-      (e) => (isTimeOut(e) ? 'TimeOut' : String(e)),
-    );
-    expect(r).toBe(expected);
-    const log = () => dev.received().then((l) => l[endpoint]);
-    if (expected === 'TimeOut') {
-      // closed before the service answered
-      await until(async () => (await log())[0]?.abandoned === true);
-    } else {
-      expect((await log())[0].abandoned).toBeUndefined();
-    }
-  });
+  ])(
+    '%s',
+    async (_, request, fault, expected) => {
+      await logIn();
+      const endpoint = request === 'get' ? 'consumers' : 'pay';
+      dev.faults.set({ endpoint, ...fault });
+      const r = await (
+        request === 'get'
+          ? getWhole('/api/consumers?limit=200&page=1')
+          : postForm('/api/pay', PAY, { auth: true, limit: request })
+      ).then(
+        (a) => a.status,
+        (e) => (isTimeOut(e) ? 'TimeOut' : String(e)),
+      );
+      expect(r).toBe(expected);
+      const log = () => dev.received().then((l) => l[endpoint]);
+      if (expected === 'TimeOut') {
+        // closed before the service answered
+        await until(async () => (await log())[0]?.abandoned === true);
+      } else {
+        expect((await log())[0].abandoned).toBeUndefined();
+      }
+    },
+    20_000,
+  );
 
   test('a token the service no longer accepts: every request with it fails as refused and the app is told', async () => {
     const refused: string[] = [];

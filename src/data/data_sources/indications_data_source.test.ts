@@ -15,7 +15,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300 });
+  s = await newSession(server, { postHeadMs: 1000 });
 });
 
 const reading = (value: string, o: Partial<IndicationsModel> = {}) =>

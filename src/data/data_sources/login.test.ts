@@ -13,7 +13,7 @@ afterAll(() => dev.close());
 beforeEach(async () => {
   dev.faults.clear();
   dev.clearReceived();
-  p = await installTestPlatform({ baseUrl: dev.url, limits: { consumersMs: 300, postHeadMs: 300 } });
+  p = await installTestPlatform({ baseUrl: dev.url, limits: { consumersMs: 1000, postHeadMs: 1000 } });
 });
 
 test('right credentials give the token; blanks around them are not sent, inner blanks are', async () => {

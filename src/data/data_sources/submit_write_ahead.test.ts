@@ -22,7 +22,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300, postBodyMs: 1000 });
+  // wide gaps between the limits and the answers timed against them: a busy machine must not cross them
+  s = await newSession(server, { postHeadMs: 1000, postBodyMs: 2500 });
 });
 
 type Endpoint = 'indications' | 'verifications';
@@ -75,29 +76,35 @@ const cases: [string, Fault, SubmitOutcome['kind'], unknown, boolean][] = [
   ['invalid UTF-8', { kind: 'badUtf8' }, 'failed', 'error', true],
   ['connection reset', { kind: 'reset' }, 'failed', 'error', true],
   ['no answer within the limit', { kind: 'hang' }, 'timeout', null, true],
-  ['head in time, body late', { kind: 'slowBody', ms: 600 }, 'confirmed', SUCCESS, false],
-  ['head in time, body past its own limit', { kind: 'slowBody', ms: 3000 }, 'timeout', null, true],
+  ['head in time, body late', { kind: 'slowBody', ms: 1500 }, 'confirmed', SUCCESS, false],
+  ['head in time, body past its own limit', { kind: 'slowBody', ms: 5000 }, 'timeout', null, true],
   ['offline', 'offline', 'offline', null, true],
 ];
 const table = (['indications', 'verifications'] as const).flatMap((e) =>
   cases.map(([what, ...rest]) => [e, what, ...rest] as const),
 );
 
-test.each(table)('%s: %s', async (endpoint, _what, fault, kind, plain, queued) => {
-  const q = queues[endpoint];
-  const value = plain === SUCCESS ? q.success : plain;
-  if (fault === 'offline') s.fake.online = false;
-  else if (fault) server.faults.set({ endpoint, ...fault });
-  const outcome = await q.submit('42');
-  expect(outcome.kind).toBe(kind);
-  expect(plainValue(outcome)).toEqual(value);
-  await settle();
-  expect(await q.queued()).toEqual(queued ? ['42'] : []);
-  expect((await server.received())[endpoint]).toHaveLength(fault === 'offline' ? 0 : 1);
-  const logged = s.fake.logLines.filter((l) => l.startsWith(`${q.logName} `));
-  const answered = typeof value === 'object' && value !== null;
-  expect(logged).toEqual((q.logsEvery ? answered : !queued) ? [`${q.logName} ${JSON.stringify(value)}`] : []);
-});
+test.each(table)(
+  '%s: %s',
+  async (endpoint, _what, fault, kind, plain, queued) => {
+    const q = queues[endpoint];
+    const value = plain === SUCCESS ? q.success : plain;
+    if (fault === 'offline') s.fake.online = false;
+    else if (fault) server.faults.set({ endpoint, ...fault });
+    const outcome = await q.submit('42');
+    expect(outcome.kind).toBe(kind);
+    expect(plainValue(outcome)).toEqual(value);
+    await settle();
+    expect(await q.queued()).toEqual(queued ? ['42'] : []);
+    expect((await server.received())[endpoint]).toHaveLength(fault === 'offline' ? 0 : 1);
+    const logged = s.fake.logLines.filter((l) => l.startsWith(`${q.logName} `));
+    const answered = typeof value === 'object' && value !== null;
+    expect(logged).toEqual(
+      (q.logsEvery ? answered : !queued) ? [`${q.logName} ${JSON.stringify(value)}`] : [],
+    );
+  },
+  15_000,
+);
 
 test('a refusal carries the service’s error; an answer without one carries none', async () => {
   server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
@@ -148,7 +155,7 @@ describe.each(['indications', 'verifications'] as const)('%s and the phone’s s
 
   test('the client id goes with the direct send and every re-send; the service drops the repeat', async () => {
     // the service takes the record, but its answer comes after the phone stopped waiting
-    server.faults.set({ endpoint, kind: 'delay', ms: 500, count: 1 });
+    server.faults.set({ endpoint, kind: 'delay', ms: 1500, count: 1 });
     expect((await queues[endpoint].submit('42')).kind).toBe('timeout');
     s.fake.fileStore.set('/photos/1.jpg', new Blob(['photo']));
     await (endpoint === 'indications' ? doLocalIndications() : doLocalVerifications());

@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
-  s = await newSession(server, { postHeadMs: 300, postBodyMs: 1000 });
+  s = await newSession(server, { postHeadMs: 1000, postBodyMs: 2500 });
 });
 
 const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
@@ -144,13 +144,17 @@ describe('doPayment', () => {
     ['html 500', { kind: 'html500' }, 'error'],
     ['not JSON', { kind: 'notJson' }, 'error'],
     ['no answer within the limit', { kind: 'hang' }, null],
-    ['head in time, body past its own limit', { kind: 'slowBody', ms: 3000 }, null],
+    ['head in time, body past its own limit', { kind: 'slowBody', ms: 5000 }, null],
     ['offline', 'offline', null],
   ];
-  test.each(cases)('%s', async (_what, fault, result) => {
-    if (fault === 'offline') s.fake.online = false;
-    else if (fault) server.faults.set({ endpoint: 'pay', ...fault });
-    expect(plainValue(await doPayment(payment()))).toEqual(result);
-    expect((await server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
-  });
+  test.each(cases)(
+    '%s',
+    async (_what, fault, result) => {
+      if (fault === 'offline') s.fake.online = false;
+      else if (fault) server.faults.set({ endpoint: 'pay', ...fault });
+      expect(plainValue(await doPayment(payment()))).toEqual(result);
+      expect((await server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
+    },
+    15_000,
+  );
 });

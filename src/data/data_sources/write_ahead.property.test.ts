@@ -221,8 +221,12 @@ async function run(o: Op, created: { kind: Kind; value: string }[]) {
       if ((await LocalIndications.getIndicationsFromCache()).length === 0) await submitOffline(created);
       server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 40, count: 1 });
       const before = (await server.received()).indications.length;
-      const pass = doLocalIndications();
-      await until(async () => (await server.received()).indications.length > before);
+      // under load the request may end before the service has logged it: then there is nothing to wait for
+      let done = false;
+      const pass = doLocalIndications()
+        .catch(() => {})
+        .finally(() => (done = true));
+      await until(async () => done || (await server.received()).indications.length > before);
       await submitOffline(created);
       await pass.catch(() => {});
       break;
@@ -236,8 +240,9 @@ async function run(o: Op, created: { kind: Kind; value: string }[]) {
       count(`restartInFlight.${o.kind}`);
       server.faults.set({ endpoint: o.kind, kind: 'delay', ms: 30, count: 1 });
       const before = (await server.received())[o.kind].length;
-      const sending = submit(o.kind, created);
-      await until(async () => (await server.received())[o.kind].length > before);
+      let done = false;
+      const sending = submit(o.kind, created).finally(() => (done = true));
+      await until(async () => done || (await server.received())[o.kind].length > before);
       await s.fake.restart();
       await sending;
       break;

@@ -1,21 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import type { PaymentOutcome } from '../../data/data_sources/outcome';
-import type { PaymentModel } from '../../data/models/payment_model';
+import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
+import { flush } from '../../../test/render_page';
+import { TokenSave } from '../methods/token_save';
 import { PaymentForm } from './payment_form';
-
-const mockPay = jest.fn<Promise<PaymentOutcome>, [PaymentModel]>();
-const accepted: PaymentOutcome = { kind: 'answered', answer: { status: 'success' }, error: null };
-jest.mock('../../data/data_sources/verifications_data_source', () => ({
-  doPayment: (m: PaymentModel) => mockPay(m),
-}));
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 const field = () => screen.getByLabelText('Оплата');
 const button = () => screen.getByText('Принять оплату');
@@ -24,14 +13,15 @@ async function pay(text: string) {
   fireEvent.press(button());
   await flush();
 }
-/** The form fields the payment would be posted with. */
-const posted = () => mockPay.mock.calls.map((c) => Object.fromEntries(c[0].toBulk()));
+/** The form fields the payments were posted with. */
+const posted = () => service.posted('/api/pay');
 
 let fake: FakePlatform;
+let service: FakeService;
 beforeEach(async () => {
   fake = await installTestPlatform();
-  mockPay.mockReset();
-  mockPay.mockResolvedValue(accepted);
+  service = new FakeService();
+  service.install(fake);
 });
 
 describe('amount', () => {
@@ -72,7 +62,7 @@ describe('amount', () => {
     render(<PaymentForm id={1n} />);
     await pay(typed);
     expect(screen.getByText(error)).toBeOnTheScreen();
-    expect(mockPay).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
     expect(fake.toastMessages).toEqual([]);
     expect(field().props.value).toBe(typed);
     expect(field().props.editable).toBe(true);
@@ -81,44 +71,64 @@ describe('amount', () => {
 });
 
 describe('outcome', () => {
-  test.each<[string, PaymentOutcome, string, boolean]>([
-    ['accepted', accepted, 'Оплата принята!', true],
-    ['any other answer', { kind: 'answered', answer: {}, error: null }, 'Оплата принята!', true],
+  const answers = (r: Response | (() => Promise<Response>)) => () => {
+    service.override = (req) => (req.path === '/api/pay' ? (r instanceof Response ? r : r()) : undefined);
+  };
+  test.each<[string, string, () => void, boolean]>([
+    ['accepted', 'Оплата принята!', () => {}, true],
+    ['any other answer', 'Оплата принята!', answers(jsonAnswer({})), true],
+    ['refused by the service', 'Ошибка!', answers(jsonAnswer({ error: 'Отказано сервисом' })), false],
+    ['an answer that is not JSON', 'Ошибка!', answers(jsonAnswer('<html>', 500)), false],
     [
-      'refused by the service',
-      { kind: 'answered', answer: { error: 'Отказано сервисом' }, error: 'Отказано сервисом' },
+      'a failure',
       'Ошибка!',
+      answers(async () => {
+        throw new TypeError('Network request failed');
+      }),
       false,
     ],
-    ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
-    ['no connection', { kind: 'offline' }, 'Нет интернета', false],
+    ['no connection', 'Нет интернета', () => (fake.online = false), false],
     [
       'out of time: it may have been taken',
-      { kind: 'timeout' },
       'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
+      () => {
+        fake.limits.postHeadMs = 1;
+        answers(noAnswer)();
+      },
       false,
     ],
-  ])('%s → %s', async (_name, answer, message, cleared) => {
-    mockPay.mockResolvedValue(answer);
+  ])('%s → %s', async (_name, message, setup, cleared) => {
+    setup();
     render(<PaymentForm id={5n} />);
     await pay('250');
-    expect(fake.toastMessages).toEqual([message]);
+    await waitFor(() => expect(fake.toastMessages).toEqual([message]));
     expect(field().props.value).toBe(cleared ? '' : '250');
     expect(screen.getByTestId('payment-button')).toBeEnabled();
   });
 
   test('while posting the field is read-only and the button off; a second press posts nothing', async () => {
-    let answer!: (v: PaymentOutcome) => void;
-    mockPay.mockReturnValue(new Promise((r) => (answer = r)));
+    const answer = deferred<Response>();
+    service.override = (req) => (req.path === '/api/pay' ? answer.promise : undefined);
     render(<PaymentForm id={5n} />);
     await pay('250');
     expect(field().props.editable).toBe(false);
     expect(screen.getByTestId('payment-button')).toBeDisabled();
     fireEvent.press(button());
-    await act(async () => answer(accepted));
+    await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));
     await flush();
-    expect(mockPay).toHaveBeenCalledTimes(1);
+    expect(posted()).toHaveLength(1);
     expect(field().props.editable).toBe(true);
+  });
+
+  test('an answer that comes after a log-out shows nothing', async () => {
+    const answer = deferred<Response>();
+    service.override = (req) => (req.path === '/api/pay' ? answer.promise : undefined);
+    render(<PaymentForm id={5n} />);
+    await pay('250');
+    await act(async () => TokenSave.instance.logOut());
+    await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));
+    await flush();
+    expect(fake.toastMessages).toEqual([]);
   });
 
   test('the date has no leading zeros in the time', async () => {

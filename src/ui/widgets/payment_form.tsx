@@ -5,6 +5,7 @@ import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome'
 import { doPayment } from '../../data/data_sources/verifications_data_source';
 import { PaymentModel } from '../../data/models/payment_model';
 import { platform } from '../../platform/registry';
+import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { paymentTimeText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
@@ -55,12 +56,15 @@ export function PaymentForm({ id }: { id: bigint }) {
       const date = paymentTimeText(platform().now());
       const value = parseAmount(amount);
       if (value === null) return;
+      const alive = sessionGuard();
       let outcome: PaymentOutcome;
       try {
         outcome = await doPayment(new PaymentModel({ id, value, date }));
       } catch (e) {
         outcome = { kind: 'failed', reason: String(e) };
       }
+      // a log-out meanwhile: the old session's answer changes nothing on screen
+      if (!alive()) return;
       let message: string;
       switch (outcome.kind) {
         case 'answered':

@@ -1,22 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
+import { flush, PageStub, renderPages } from '../../../test/render_page';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import type { SubmitOutcome } from '../../data/data_sources/outcome';
 import { Devices, LastIndication } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { Globals } from '../globals/globals';
-import { navigationRef, popPage, pushPage, type RootStackParamList } from '../navigation';
+import { navigationRef, popPage, pushPage } from '../navigation';
 import { VerificationForm } from './verification_form';
-
-const mockSend = jest.fn<Promise<SubmitOutcome>, [IndicationsModel]>();
-jest.mock('../../data/data_sources/indications_data_source', () => ({
-  ...jest.requireActual('../../data/data_sources/indications_data_source'),
-  doIndications: (m: IndicationsModel) => mockSend(m),
-}));
 
 type PickerAnswer =
   { action: 'dateSetAction'; timestamp: number; utcOffset: number } | { action: 'dismissedAction' };
@@ -44,31 +36,13 @@ const device = (init: Partial<{ id: bigint | null; last: LastIndication | null }
       init.last === undefined ? new LastIndication({ date: '2025-01-10 12:30:00', value: 100n }) : init.last,
   });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 let shown: Devices;
 const FormPage = () => <VerificationForm device={shown} />;
-const Below = () => <Text>page:below</Text>;
-const VerificationStub = () => <Text>page:verification</Text>;
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 /** The form on a page above another one, as it is opened from the main page. */
 async function renderForm(d: Devices) {
   shown = d;
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={Below} />
-        <Stack.Screen name="VornyDetail" component={FormPage} />
-        <Stack.Screen name="Verification" component={VerificationStub} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await flush();
+  await renderPages({ MainPage: PageStub, VornyDetail: FormPage });
   act(() => pushPage('VornyDetail', { index: 0, id: '0', pageStorageKey: 'DetailPage' }));
   await flush();
 }
@@ -86,10 +60,18 @@ const chooseDate = async (d: Date) => {
 };
 const topPage = () => navigationRef.getCurrentRoute()?.name;
 
+/** The readings posted to the service, as form fields. */
+const posted = () => service.posted('/api/indications');
+const answers = (r: () => Response | Promise<Response>) => {
+  service.override = (req) => (req.path === '/api/indications' ? r() : undefined);
+};
+
 let fake: FakePlatform;
+let service: FakeService;
 beforeEach(async () => {
   fake = await installTestPlatform();
-  mockSend.mockReset();
+  service = new FakeService();
+  service.install(fake);
   mockOpenDialog.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -126,7 +108,7 @@ describe('validation on send', () => {
       expect(screen.getByText(error)).toBeOnTheScreen();
       expect(fake.toastMessages).toEqual([]);
     }
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(service.seen).toEqual([]);
   });
 
   test('the send button waits for a text; the field keeps what was refused', async () => {
@@ -224,38 +206,44 @@ describe('sending', () => {
     expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
   });
 
-  const confirmed: SubmitOutcome = {
-    kind: 'confirmed',
-    answer: { status: 'success', message: 'Показания приняты' },
-  };
-  test.each<[string, SubmitOutcome, string, boolean]>([
-    ['confirmed', confirmed, 'Показания отправлены!', true],
-    ['offline', { kind: 'offline' }, 'Добавлено в кэш!', false],
-    ['out of time', { kind: 'timeout' }, 'Добавлено в кэш!', false],
+  // [what, toast, the service's side, the main page reloads]; the reading is posted unless offline
+  test.each<[string, string, () => void, boolean]>([
+    ['confirmed', 'Показания отправлены!', () => {}, true],
+    ['offline', 'Добавлено в кэш!', () => (fake.online = false), false],
     [
-      'an answer that is no confirmation',
-      { kind: 'kept', answer: {}, error: null },
+      'out of time',
       'Добавлено в кэш!',
-      true,
-    ],
-    [
-      '"success" with an error member',
-      { kind: 'kept', answer: { status: 'success', error: 'нет' }, error: 'нет' },
-      'Ошибка!',
+      () => {
+        fake.limits.postHeadMs = 1;
+        answers(noAnswer);
+      },
       false,
     ],
-    ['a failure', { kind: 'failed', reason: 'reset' }, 'Ошибка!', false],
-  ])('%s → %s, the page closes', async (_name, answer, message, reload) => {
+    ['an answer that is no confirmation', 'Добавлено в кэш!', () => answers(() => jsonAnswer({})), true],
+    [
+      '"success" with an error member',
+      'Ошибка!',
+      () => answers(() => jsonAnswer({ status: 'success', error: 'нет' })),
+      false,
+    ],
+    [
+      'a failure',
+      'Ошибка!',
+      () =>
+        answers(() => {
+          throw new TypeError('Network request failed');
+        }),
+      false,
+    ],
+  ])('%s → %s, the page closes', async (_name, message, setup, reload) => {
     const callback = jest.fn(async () => 'Данные обновлены!');
     Globals.updateMainPageCallback = callback;
-    mockSend.mockResolvedValue(answer);
+    setup();
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
     await typeAndSend('150');
-    expect(mockSend).toHaveBeenCalledTimes(1);
-    const sent = mockSend.mock.calls[0][0];
-    expect([sent.device, sent.value, sent.date]).toEqual([77n, '150', '2025-03-04']);
-    expect(fake.toastMessages).toEqual([message]);
+    await waitFor(() => expect(fake.toastMessages).toEqual([message]));
+    expect(posted()).toEqual(fake.online ? [{ device: '77', value: '150', date: '2025-03-04' }] : []);
     expect(callback).toHaveBeenCalledTimes(reload ? 1 : 0);
     expect(topPage()).toBe('MainPage');
   });
@@ -263,11 +251,14 @@ describe('sending', () => {
   test('a reading the store did not take: the page stays with the typed value', async () => {
     const callback = jest.fn(async () => '');
     Globals.updateMainPageCallback = callback;
-    mockSend.mockResolvedValue({ kind: 'unsaved', reason: 'quota' });
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
+    fake.backend.set = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
     await typeAndSend('150');
     expect(fake.toastMessages).toEqual(['Не удалось сохранить данные']);
+    expect(service.seen).toEqual([]);
     expect(topPage()).toBe('VornyDetail');
     expect(field().props.value).toBe('150');
     expect(field().props.editable).toBe(true);
@@ -275,16 +266,15 @@ describe('sending', () => {
   });
 
   test('the date travels in ASCII digits whatever the phone’s locale', async () => {
-    mockSend.mockResolvedValue(confirmed);
     await renderForm(device());
     await chooseDate(new Date(2023, 11, 31));
     await typeAndSend('150');
-    expect(mockSend.mock.calls[0][0].date).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/);
+    expect(posted()[0].date).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/);
   });
 
   test('while sending the field and both buttons are off; a second press sends nothing more', async () => {
-    let answer!: (v: SubmitOutcome) => void;
-    mockSend.mockReturnValue(new Promise((r) => (answer = r)));
+    const answer = deferred<Response>();
+    answers(() => answer.promise);
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
     await typeAndSend('150');
@@ -292,9 +282,9 @@ describe('sending', () => {
     expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
     expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Отправить показания'));
-    await act(async () => answer({ kind: 'offline' }));
+    await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));
     await flush();
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(posted()).toHaveLength(1);
   });
 
   test('a device without an id can neither send nor be verified', async () => {
