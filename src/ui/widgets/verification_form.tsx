@@ -4,15 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doIndications } from '../../data/data_sources/indications_data_source';
 import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { unhandled, type SubmitOutcome } from '../../data/data_sources/outcome';
+import { unhandled } from '../../data/data_sources/outcome';
 import type { Devices } from '../../data/models/consumers_model';
 import { IndicationsModel } from '../../data/models/indications_model';
 import { platform } from '../../platform/registry';
-import { sessionGuard } from '../../platform/session';
 import { HexColors } from '../colors/hex_colors';
 import { Globals } from '../globals/globals';
 import { dayText } from '../methods/date_format';
 import { GlobalMethods } from '../methods/global_methods';
+import { outcomeInSession } from '../methods/session_outcome';
 import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
@@ -121,15 +121,10 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = dayText(selectedDate);
-    const alive = sessionGuard();
-    let outcome: SubmitOutcome;
-    try {
-      outcome = await doIndications(new IndicationsModel({ device, value, date }));
-    } catch (e) {
-      outcome = { kind: 'failed', reason: String(e) };
-    }
-    // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (!alive()) return;
+    const outcome = await outcomeInSession(() =>
+      doIndications(new IndicationsModel({ device, value, date })),
+    );
+    if (outcome === null) return;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -231,8 +226,6 @@ export function VerificationForm({ device }: { device: Devices }) {
               setTypedValue(t);
             }}
             error={error}
-            borderColor={HexColors.textColor}
-            focusedBorderColor={HexColors.loginCoverColor}
           />
         </View>
         <IconButton
