@@ -10,9 +10,9 @@ import { GlobalMethods } from '../methods/global_methods';
 import { outcomeInSession } from '../methods/session_outcome';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
-import { Palette } from '../colors/palette';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -111,13 +111,6 @@ export function PaymentForm({ id }: { id: bigint }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 10,
-    marginHorizontal: 22,
-    marginBottom: 22,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...formCard, marginBottom: 22 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,6 +17,7 @@ import { useIsMounted } from '../methods/use_is_mounted';
 import { popPage, pushPage } from '../navigation';
 import { T } from '../texts';
 import { BorderedField } from './bordered_field';
+import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
@@ -275,14 +276,7 @@ export function VerificationForm({ device }: { device: Devices }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 10,
-    marginHorizontal: 22,
-    marginBottom: 12,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...formCard, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
   reading: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },
