@@ -5,8 +5,8 @@ import type { FaultKind } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import { platform } from '../../platform/registry';
-import { ConsumersModel } from '../models/consumers_model';
+import { platform } from '@/platform/registry';
+import { ConsumersModel } from '@/data/models/consumers_model';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 import { plainValue } from './outcome';
 

@@ -3,7 +3,7 @@
 import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, type Session } from '../../../test/dev_session';
-import { platform } from '../../platform/registry';
+import { platform } from '@/platform/registry';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 
 const COUNT = 450; // pages of 200, 200 and 50

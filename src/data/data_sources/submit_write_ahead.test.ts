@@ -2,9 +2,9 @@
 import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, settle, startServer, type Session } from '../../../test/dev_session';
-import { ChunkedPreferences, MemoryBackend } from '../../platform/preferences';
-import { IndicationsModel } from '../models/indications_model';
-import { VerificationsModel } from '../models/verifications_model';
+import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';

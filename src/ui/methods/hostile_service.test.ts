@@ -5,10 +5,10 @@ import type { FaultInput } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, until } from '../../../test/dev_session';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { Globals } from '../globals/globals';
+import { GetConsumers } from '@/data/data_sources/consumers';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { Globals } from '@/ui/globals/globals';
 import { createMainPage } from './main_page_ops';
 
 const COUNT = 450;

@@ -3,9 +3,9 @@
 import type { DevServer } from '../../../server/testing';
 import { newSession, startServer, until } from '../../../test/dev_session';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { ITEMS_LIST, RELOAD_PAGE } from '../../data/data_sources/consumers';
-import { platform } from '../../platform/registry';
-import { Globals } from '../globals/globals';
+import { ITEMS_LIST, RELOAD_PAGE } from '@/data/data_sources/consumers';
+import { platform } from '@/platform/registry';
+import { Globals } from '@/ui/globals/globals';
 import { createMainPage, type MainPageView } from './main_page_ops';
 import { TokenSave } from './token_save';
 

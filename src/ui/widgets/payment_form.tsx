@@ -1,19 +1,19 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { unhandled, type PaymentOutcome } from '../../data/data_sources/outcome';
-import { doPayment } from '../../data/data_sources/verifications_data_source';
-import { PaymentModel } from '../../data/models/payment_model';
-import { platform } from '../../platform/registry';
-import { sessionGuard } from '../../platform/session';
-import { HexColors } from '../colors/hex_colors';
-import { paymentTimeText } from '../methods/date_format';
-import { GlobalMethods } from '../methods/global_methods';
-import { T } from '../texts';
+import { unhandled, type PaymentOutcome } from '@/data/data_sources/outcome';
+import { doPayment } from '@/data/data_sources/verifications_data_source';
+import { PaymentModel } from '@/data/models/payment_model';
+import { platform } from '@/platform/registry';
+import { sessionGuard } from '@/platform/session';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { paymentTimeText } from '@/ui/methods/date_format';
+import { GlobalMethods } from '@/ui/methods/global_methods';
+import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
