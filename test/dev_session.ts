@@ -37,6 +37,29 @@ export async function newSession(server: DevServer, limits?: Partial<Platform['l
   return { server, fake, token };
 }
 
+/**
+ * One development service for the test file, and before each test a fresh session logged in to it,
+ * with the service's faults and received records cleared (and its consumers reseeded with `reseed`).
+ * The object returned holds the running test's session.
+ */
+export function sessionPerTest(
+  opts: { consumers?: number; reseed?: boolean; limits?: Partial<Platform['limits']> } = {},
+): Session {
+  const s = {} as Session;
+  beforeAll(async () => {
+    s.server = await startServer(opts.consumers === undefined ? {} : { consumerCount: opts.consumers });
+  });
+  afterAll(() => s.server.close());
+  beforeEach(async () => {
+    const server = s.server;
+    if (opts.reseed) server.state.reseed(opts.consumers ?? 450);
+    server.faults.clear();
+    server.clearReceived();
+    Object.assign(s, await newSession(server, opts.limits));
+  });
+  return s;
+}
+
 export function startServer(opts: ServerOptions = {}): Promise<DevServer> {
   return startDevServer({ consumerCount: 450, ...opts });
 }

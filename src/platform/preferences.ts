@@ -290,9 +290,11 @@ export class ChunkedPreferences implements Preferences {
     const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
-    const snapshot = chunks.map(chunkText);
+    // entries are texts or records, neither changes: each chunk's text is made just before its write,
+    // so a list of 100,000 records set at once does not hold the page while all are written out
+    const snapshot = chunks.slice();
     void this.enqueue(key, async () => {
-      for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, snapshot[i]);
+      for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, chunkText(snapshot[i]));
       await this.backend.set(key, 'l' + snapshot.length);
       if (old?.kind === 'l' && old.chunks.length > snapshot.length)
         await this.deleteChunks(key, snapshot.length, old.chunks.length);

@@ -2,9 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FaultKind } from '../../../server/app';
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer, storedList, until } from '../../../test/dev_session';
-import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { sessionPerTest, storedList, until } from '../../../test/dev_session';
+import { installTestPlatform } from '../../../test/fake_platform';
 import { platform } from '@/platform/registry';
 import { ConsumersModel } from '@/data/models/consumers_model';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
@@ -12,18 +11,8 @@ import { plainValue } from './outcome';
 
 const COUNT = 1100; // 6 pages: 5 × 200 + 100
 
-let server: DevServer;
-let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startServer({ consumerCount: COUNT });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.state.reseed(COUNT);
-  server.faults.clear();
-  server.clearReceived();
-  ({ fake } = await newSession(server));
+const s = sessionPerTest({ consumers: COUNT, reseed: true });
+beforeEach(() => {
   announced = { total: 0, lastPage: 1 };
 });
 
@@ -38,11 +27,11 @@ const loadItems = async () => (await load()).items;
 const download = () => new GetConsumers().downloadData(announced);
 
 const serverIds = () =>
-  Array.from({ length: server.state.consumerCount }, (_, i) => server.state.consumerAt(i)!.id);
+  Array.from({ length: s.server.state.consumerCount }, (_, i) => s.server.state.consumerAt(i)!.id);
 const storedIds = async () => (await GetConsumers.getItems()).map((i) => i.id.toString());
 const storedPage = async () => (await platform().preferences()).getInt(CACHED_PAGE);
-const fetchedPages = async () => (await server.received()).consumers.map((r) => r.page);
-const pageLines = () => fake.logLines.filter((l) => l.startsWith('page '));
+const fetchedPages = async () => (await s.server.received()).consumers.map((r) => r.page);
+const pageLines = () => s.fake.logLines.filter((l) => l.startsWith('page '));
 
 describe('first start and the full download', () => {
   test('page 1 is stored with the totals, then pages 2..last in order, leaving the next page at 2', async () => {
@@ -62,7 +51,7 @@ describe('first start and the full download', () => {
   });
 
   test('a single page: nothing more is fetched', async () => {
-    server.state.reseed(150);
+    s.server.state.reseed(150);
     await load();
     const all = await download();
     expect(all).toHaveLength(150);
@@ -72,7 +61,7 @@ describe('first start and the full download', () => {
 
   test('offline: the stored list is shown and nothing is fetched', async () => {
     await load();
-    fake.online = false;
+    s.fake.online = false;
     expect(await new GetConsumers().getConsumers()).toEqual({ items: expect.any(Array), totals: null });
     expect(await loadItems()).toHaveLength(200);
     expect(await fetchedPages()).toEqual([1]);
@@ -92,14 +81,14 @@ describe('first start and the full download', () => {
 });
 
 test('a page past the time limit stops the download there; the next call resumes at it', async () => {
-  fake.limits.consumersMs = 300;
-  server.faults.set({ endpoint: 'consumers', kind: 'slowBody', ms: 3000, page: 5, count: 1 });
+  s.fake.limits.consumersMs = 300;
+  s.server.faults.set({ endpoint: 'consumers', kind: 'slowBody', ms: 3000, page: 5, count: 1 });
   await load();
   const partial = await download();
   expect(partial.map((i) => i.id.toString())).toEqual(serverIds().slice(0, 800));
   expect(await storedPage()).toBe(5);
 
-  fake.logLines.length = 0;
+  s.fake.logLines.length = 0;
   await download();
   expect(pageLines()).toEqual(['page 5', 'page 6']);
   expect(await storedIds()).toEqual(serverIds());
@@ -108,12 +97,12 @@ test('a page past the time limit stops the download there; the next call resumes
 
 test('pages shifting during a download: every consumer stored once', async () => {
   const before = serverIds();
-  server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 300, page: 3, count: 1 });
+  s.server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 300, page: 3, count: 1 });
   await load();
   const running = download();
   await until(async () => (await fetchedPages()).includes(3));
   // page 3 now starts with the last consumer of page 2
-  const inserted = server.state.insert(0);
+  const inserted = s.server.state.insert(0);
   await running;
   expect(await storedIds()).toEqual(before);
 
@@ -127,12 +116,12 @@ test('the duplicate check follows the store: after deleting and after a restart'
   await load();
   expect(await storedIds()).toHaveLength(200);
 
-  await fake.restart();
+  await s.fake.restart();
   await load();
   expect(await storedIds()).toHaveLength(200);
 
   await GetConsumers.deleteItems();
-  expect(fake.logLines).toContain('200 items deleted');
+  expect(s.fake.logLines).toContain('200 items deleted');
   expect(await storedList(ITEMS_LIST)).toEqual([]);
   await load();
   expect(await storedIds()).toEqual(serverIds().slice(0, 200));
@@ -151,22 +140,22 @@ test('after a restart the stored texts come back as the same consumers, odd entr
   expect((await GetConsumers.getItems())[700]).toBe(downloaded[700]);
   const extra = '{"id":77,"name":"Ким","address":"ул. Абая","debt":100.0}';
   (await platform().preferences()).appendToStringList(ITEMS_LIST, ['{"id":"x"}', 'not json', '7,8', extra]);
-  await fake.restart();
-  const written = fake.backend.bytesWritten;
+  await s.fake.restart();
+  const written = s.fake.backend.bytesWritten;
 
   const read = await GetConsumers.getItems();
   expect(read.map((i) => i.toText())).toEqual([...downloaded.map((i) => i.toText()), extra]);
   expect((await GetConsumers.getItems())[1100]).toBe(read[1100]);
   await (await platform().preferences()).flush();
-  expect(fake.backend.bytesWritten).toBe(written);
+  expect(s.fake.backend.bytesWritten).toBe(written);
 });
 
 test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right', async (kind) => {
-  server.faults.set({ endpoint: 'consumers', kind });
+  s.server.faults.set({ endpoint: 'consumers', kind });
   const items = await loadItems();
   expect(items.map((i) => i.name)).toEqual(
     serverIds()
-      .map((_, i) => server.state.consumerAt(i)!.name)
+      .map((_, i) => s.server.state.consumerAt(i)!.name)
       .slice(0, 200),
   );
   expect(items[0].name).toMatch(/^[А-ЯЁ][а-яё]+/);
@@ -177,10 +166,10 @@ describe('makeApiCall', () => {
     const api = new GetConsumers();
     const fetched = async (page: number) => plainValue(await api.makeApiCall(page), 'page');
     expect(ConsumersModel.fromJson(await fetched(2))).toMatchObject({ total: COUNT, lastPage: 6 });
-    server.faults.set({ endpoint: 'consumers', kind: 'json500', count: 1 });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'json500', count: 1 });
     expect(await fetched(2)).toBeNull();
-    fake.limits.consumersMs = 100;
-    server.faults.set({ endpoint: 'consumers', kind: 'hang', count: 1 });
+    s.fake.limits.consumersMs = 100;
+    s.server.faults.set({ endpoint: 'consumers', kind: 'hang', count: 1 });
     expect(await fetched(2)).toBe(500);
     await installTestPlatform({ baseUrl: 'http://127.0.0.1:9' });
     expect(await fetched(2)).toBeNull();
@@ -203,11 +192,11 @@ async function serveWithBadPage(body: string): Promise<Server> {
 describe('a bad page or record throws nothing and stores only what can be read', () => {
   const faults: FaultKind[] = ['notJson', 'badUtf8', 'status404', 'html500'];
   test.each(faults)('dev service %s on page 1 and on page 3', async (kind) => {
-    server.faults.set({ endpoint: 'consumers', kind, page: 1, count: 1 });
+    s.server.faults.set({ endpoint: 'consumers', kind, page: 1, count: 1 });
     expect(await new GetConsumers().getConsumers()).toEqual({ items: [], totals: null });
 
     await load();
-    server.faults.set({ endpoint: 'consumers', kind, page: 3, count: 1 });
+    s.server.faults.set({ endpoint: 'consumers', kind, page: 3, count: 1 });
     expect(await download()).toHaveLength(400);
     expect(await storedPage()).toBe(3);
   });

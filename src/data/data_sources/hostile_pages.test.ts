@@ -1,23 +1,14 @@
 // Pages a misbehaving service sends: each case ends with a store that holds every readable consumer
 // once and nothing else, and a download that either completed or said it failed.
 import type { FaultInput } from '../../../server/app';
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer, type Session } from '../../../test/dev_session';
+import { sessionPerTest } from '../../../test/dev_session';
 import { platform } from '@/platform/registry';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 
 const COUNT = 450; // pages of 200, 200 and 50
 
-let server: DevServer;
-let s: Session;
-beforeAll(async () => {
-  server = await startServer({ consumerCount: COUNT });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  s = await newSession(server);
+const s = sessionPerTest({ consumers: COUNT });
+beforeEach(() => {
   announced = { total: 0, lastPage: 1 };
 });
 
@@ -32,8 +23,8 @@ const bodyOf = (n: number, body: string): FaultInput => ({
   body,
 });
 
-const serverIds = () => Array.from({ length: COUNT }, (_, i) => server.state.consumerAt(i)!.id);
-const fetchedPages = async () => (await server.received()).consumers.map((r) => r.page);
+const serverIds = () => Array.from({ length: COUNT }, (_, i) => s.server.state.consumerAt(i)!.id);
+const fetchedPages = async () => (await s.server.received()).consumers.map((r) => r.page);
 
 /** The stored list: every entry readable, no id twice; its ids in order. */
 async function storedIds(): Promise<string[]> {
@@ -59,7 +50,7 @@ async function download(): Promise<{ complete: boolean }> {
 
 describe('a download through hostile pages', () => {
   test('a name of megabytes is stored whole', async () => {
-    server.faults.set({ endpoint: 'consumers', kind: 'hugeName', page: 2 });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'hugeName', page: 2 });
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(serverIds());
     const items = await GetConsumers.getItems();
@@ -67,7 +58,7 @@ describe('a download through hostile pages', () => {
   });
 
   test('a last page that grows with every page, each bringing new consumers: stopped past the total', async () => {
-    server.faults.set({ endpoint: 'consumers', kind: 'growingLastPage' });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'growingLastPage' });
     expect(await download()).toEqual({ complete: false });
     // 450 announced: the pass stops once more than 450 + 200 are stored
     expect(await fetchedPages()).toEqual([1, 2, 3, 4, 5]);
@@ -77,14 +68,14 @@ describe('a download through hostile pages', () => {
 
   test('a last page that grows, the same consumers again: stopped at the first page past the total', async () => {
     const ids = serverIds().slice(0, 200);
-    server.faults.set({ endpoint: 'consumers', kind: 'page', body: page(ids, COUNT, 1_000_000) });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'page', body: page(ids, COUNT, 1_000_000) });
     expect(await download()).toEqual({ complete: false });
     expect(await fetchedPages()).toEqual([1, 2, 3, 4]);
     expect(await storedIds()).toEqual(ids);
   });
 
   test('one unreadable consumer is skipped and logged; the rest of its page and the pages after are stored', async () => {
-    server.faults.set({ endpoint: 'consumers', kind: 'unreadableRecord', page: 2 });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'unreadableRecord', page: 2 });
     expect(await download()).toEqual({ complete: true });
     const all = serverIds();
     expect(await storedIds()).toEqual([...all.slice(0, 200), ...all.slice(201)]);
@@ -98,16 +89,16 @@ describe('a download through hostile pages', () => {
     ['with a total as text', '{"items":[],"total":"450","lastPage":3}'],
     ['that is not an object', '[1,2,3]'],
   ])('a page %s is a failed page: the pass stops there', async (_, body) => {
-    server.faults.set(bodyOf(2, body));
+    s.server.faults.set(bodyOf(2, body));
     expect(await download()).toEqual({ complete: false });
     expect(await storedIds()).toEqual(serverIds().slice(0, 200));
     expect((await platform().preferences()).getInt(CACHED_PAGE)).toBe(2);
   });
 
   test('duplicate ids within and across pages and a total that shrinks: a complete pass', async () => {
-    server.faults.set(bodyOf(1, page(['1', '1', '2'], 600, 3)));
-    server.faults.set(bodyOf(2, page(['2', '3', '3'], 250, 3)));
-    server.faults.set(bodyOf(3, page(['4'], 100, 2)));
+    s.server.faults.set(bodyOf(1, page(['1', '1', '2'], 600, 3)));
+    s.server.faults.set(bodyOf(2, page(['2', '3', '3'], 250, 3)));
+    s.server.faults.set(bodyOf(3, page(['4'], 100, 2)));
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(['1', '2', '3', '4']);
     expect(announced).toEqual({ total: 600, lastPage: 3 });
@@ -116,7 +107,7 @@ describe('a download through hostile pages', () => {
   test('markup, NUL bytes and lone surrogates are stored as sent', async () => {
     const texts = ['<script>alert(1)</script>', '<b>жирный</b> &amp;', 'a\u0000b', 'x\ud800y', '\udc00'];
     const items = texts.map((t, i) => consumer(String(i + 1), t, t));
-    server.faults.set(bodyOf(1, `{"items":[${items.join(',')}],"total":5,"lastPage":1}`));
+    s.server.faults.set(bodyOf(1, `{"items":[${items.join(',')}],"total":5,"lastPage":1}`));
     expect(await download()).toEqual({ complete: true });
     await s.fake.restart();
     const stored = await GetConsumers.getItems();
@@ -129,7 +120,7 @@ describe('a download through hostile pages', () => {
       '-9223372036854775809',
       '100000000000000000000000',
     ];
-    server.faults.set(bodyOf(1, page(ids, 4, 1)));
+    s.server.faults.set(bodyOf(1, page(ids, 4, 1)));
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(['9223372036854775807']);
     expect(s.fake.logLines.filter((l) => l.startsWith('page 1: consumer'))).toHaveLength(3);
@@ -144,7 +135,7 @@ describe('a malformed page 1 leaves the stored list as it was', () => {
   ])('%s', async (_, fault) => {
     await download();
     const before = await storedIds();
-    server.faults.set(fault);
+    s.server.faults.set(fault);
     const { items, totals } = await new GetConsumers().getConsumers();
     expect(items.map((i) => i.id.toString())).toEqual(before);
     expect(await storedIds()).toEqual(before);
@@ -154,7 +145,7 @@ describe('a malformed page 1 leaves the stored list as it was', () => {
 
   test('devices as an object: that consumer is skipped, the others of page 1 are stored', async () => {
     const bad = '{"id":2,"name":"Б","address":"А","devices":{"id":1}}';
-    server.faults.set(
+    s.server.faults.set(
       bodyOf(1, `{"items":[${consumer('1')},${bad},${consumer('3')}],"total":3,"lastPage":1}`),
     );
     await new GetConsumers().getConsumers();

@@ -1,22 +1,10 @@
-import type { DevServer } from '../../../server/testing';
-import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
 import { platform } from '@/platform/registry';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { doIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 
-let server: DevServer;
-let s: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  s = await newSession(server, { postHeadMs: 1000 });
-});
+const s = sessionPerTest({ limits: { postHeadMs: 1000 } });
 
 const reading = (value: string, o: Partial<IndicationsModel> = {}) =>
   new IndicationsModel({ device: 17n, value, date: '2025-03-05', ...o });
@@ -24,7 +12,7 @@ const cachedValues = async () => (await LocalIndications.getIndicationsFromCache
 
 describe('doIndications', () => {
   test('queued before the request leaves', async () => {
-    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200 });
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200 });
     const sending = doIndications(reading('42'));
     await settle();
     expect(await cachedValues()).toEqual(['42']);
@@ -34,7 +22,7 @@ describe('doIndications', () => {
   test('fields in order, the value as typed, the token, and never the error', async () => {
     const r = reading(' 42 ', { device: 9007199254740993n, error: 'earlier refusal' });
     await doIndications(r);
-    const [post] = (await server.received()).indications;
+    const [post] = (await s.server.received()).indications;
     expect(post.fields).toEqual([
       ['device', '9007199254740993'],
       ['value', ' 42 '],

@@ -1,8 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer, storedList, until, type Session } from '../../../test/dev_session';
+import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
@@ -12,18 +11,7 @@ import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_ver
 import { DATA_SENT, postingNotSentData, resendQueues } from './posting_not_sent_data';
 import { doLocalVerifications } from './verifications_data_source';
 
-let server: DevServer;
-let s: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  s = await newSession(server);
-});
+const s = sessionPerTest();
 
 const reading = (value: string, device = 17n) => new IndicationsModel({ device, value, date: '2025-03-05' });
 const verification = (value: string, photoPath: string | null = `/photos/${value}.jpg`) =>
@@ -32,7 +20,7 @@ const queueReadings = (...values: string[]) =>
   LocalIndications.setIndicationsCache(values.map((v) => reading(v)));
 const queued = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => [r.value, r.error]);
 const sentValues = async (endpoint: 'indications' | 'verifications') =>
-  (await server.received())[endpoint].map((p) => p.fields.find(([n]) => n === 'value')![1]);
+  (await s.server.received())[endpoint].map((p) => p.fields.find(([n]) => n === 'value')![1]);
 
 describe('re-sending queued readings', () => {
   test('lowest reading first; confirmed ones leave', async () => {
@@ -47,27 +35,27 @@ describe('re-sending queued readings', () => {
 
   test('a refused record stays with the refusal as its error; the others leave', async () => {
     await queueReadings('1', '2', '3');
-    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
     const pass = doLocalIndications();
-    await until(async () => (await server.received()).indications.length === 1);
-    server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
+    await until(async () => (await s.server.received()).indications.length === 1);
+    s.server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
     await pass;
     expect(await queued()).toEqual([['2', 'нет счётчика']]);
   });
 
   test('an empty object keeps every record as it was', async () => {
     await LocalIndications.setIndicationsCache([new IndicationsModel({ ...reading('1'), error: 'old' })]);
-    server.faults.set({ endpoint: 'indications', kind: 'emptyObject' });
+    s.server.faults.set({ endpoint: 'indications', kind: 'emptyObject' });
     await doLocalIndications();
     expect(await queued()).toEqual([['1', 'old']]);
   });
 
   test('a failure mid-pass ends it; what was confirmed before has left and is not posted again', async () => {
     await queueReadings('3', '1', '2');
-    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
     const pass = doLocalIndications();
-    await until(async () => (await server.received()).indications.length === 1);
-    server.faults.set({ endpoint: 'indications', kind: 'reset', count: 1 });
+    await until(async () => (await s.server.received()).indications.length === 1);
+    s.server.faults.set({ endpoint: 'indications', kind: 'reset', count: 1 });
     await expect(pass).rejects.toThrow();
     await s.fake.restart();
     expect(await queued()).toEqual([
@@ -80,9 +68,9 @@ describe('re-sending queued readings', () => {
 
   test('a reading queued while a pass waits survives the rewrite', async () => {
     await queueReadings('1', '2');
-    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200, count: 1 });
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200, count: 1 });
     const pass = doLocalIndications();
-    await until(async () => (await server.received()).indications.length === 1);
+    await until(async () => (await s.server.received()).indications.length === 1);
     s.fake.online = false;
     await doIndications(reading('7'));
     await pass;
@@ -91,7 +79,7 @@ describe('re-sending queued readings', () => {
 
   test('a second call during a pass shares it: each record is posted once', async () => {
     await queueReadings('1', '2', '3');
-    server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 50 });
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 50 });
     const first = doLocalIndications();
     const second = doLocalIndications();
     expect(second).toBe(first);
@@ -147,9 +135,9 @@ describe('re-sending queued verifications', () => {
     s.fake.fileStore.set('/photos/5.jpg', bytes(500));
     s.fake.fileStore.set('/photos/6.jpg', bytes(600));
     await LocalVerifications.setVerificationsCache([verification('6'), verification('5')]);
-    server.faults.set({ endpoint: 'verifications', kind: 'refuse', count: 1 });
+    s.server.faults.set({ endpoint: 'verifications', kind: 'refuse', count: 1 });
     await doLocalVerifications();
-    const posts = (await server.received()).verifications;
+    const posts = (await s.server.received()).verifications;
     expect(posts.map((p) => [p.fields[1][1], p.photo?.size, p.photo?.filename])).toEqual([
       ['5', 500, 'photo.jpg'],
       ['6', 600, 'photo.jpg'],
@@ -205,7 +193,7 @@ describe('re-sending queued verifications', () => {
     s.fake.fileStore.set('/photos/5.jpg', new Blob(['x']));
     await LocalVerifications.setVerificationsCache([verification('5')]);
     await queueReadings('1');
-    server.faults.set({ endpoint: 'verifications', kind: 'reset' });
+    s.server.faults.set({ endpoint: 'verifications', kind: 'reset' });
     await expect(postingNotSentData()).rejects.toThrow();
     expect(await sentValues('indications')).toEqual(['1']);
     expect(await queued()).toEqual([]);
@@ -218,11 +206,11 @@ describe('re-sending queued verifications', () => {
     await LocalVerifications.setVerificationsCache([verification('5')]);
     await queueReadings('1');
     const before = await storedList(CACHED_VERIFICATIONS_LIST);
-    server.faults.set({ endpoint: 'verifications', kind: 'hang', count: 1 });
+    s.server.faults.set({ endpoint: 'verifications', kind: 'hang', count: 1 });
     await expect(postingNotSentData()).rejects.toThrow('TimeOut');
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual(before);
     expect(await queued()).toEqual([]);
-    await until(async () => (await server.received()).verifications[0].abandoned === true);
+    await until(async () => (await s.server.received()).verifications[0].abandoned === true);
 
     expect(await postingNotSentData()).toBe(DATA_SENT);
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([]);
@@ -233,7 +221,7 @@ describe('re-sending queued verifications', () => {
 describe('postingNotSentData', () => {
   test('nothing queued: null, nothing posted', async () => {
     expect(await postingNotSentData()).toBeNull();
-    const received = await server.received();
+    const received = await s.server.received();
     expect([received.verifications, received.indications]).toEqual([[], []]);
   });
 
@@ -242,7 +230,7 @@ describe('postingNotSentData', () => {
     await LocalVerifications.setVerificationsCache([verification('5')]);
     await queueReadings('1');
     expect(await postingNotSentData()).toBe(DATA_SENT);
-    const received = await server.received();
+    const received = await s.server.received();
     expect(received.verifications[0].seq).toBeLessThan(received.indications[0].seq);
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toEqual([]);
     expect(await storedList(CACHED_INDICATIONS_LIST)).toEqual([]);
@@ -251,6 +239,6 @@ describe('postingNotSentData', () => {
   test('only readings queued: sent without a verification pass', async () => {
     await queueReadings('1');
     expect(await postingNotSentData()).toBe('Данные отправлены');
-    expect((await server.received()).indications).toHaveLength(1);
+    expect((await s.server.received()).indications).toHaveLength(1);
   });
 });

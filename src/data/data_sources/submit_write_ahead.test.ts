@@ -1,7 +1,6 @@
 // A direct submission of either queued record: what it completes with and what stays queued.
 import type { FaultInput } from '../../../server/app';
-import type { DevServer } from '../../../server/testing';
-import { newSession, settle, startServer, type Session } from '../../../test/dev_session';
+import { sessionPerTest, settle } from '../../../test/dev_session';
 import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
@@ -12,19 +11,8 @@ import { plainValue, type SubmitOutcome } from './outcome';
 import { resendQueues } from './posting_not_sent_data';
 import { doLocalVerifications, doVerification } from './verifications_data_source';
 
-let server: DevServer;
-let s: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  // wide gaps between the limits and the answers timed against them: a busy machine must not cross them
-  s = await newSession(server, { postHeadMs: 1000, postBodyMs: 2500 });
-});
+// wide gaps between the limits and the answers timed against them: a busy machine must not cross them
+const s = sessionPerTest({ limits: { postHeadMs: 1000, postBodyMs: 2500 } });
 
 type Endpoint = 'indications' | 'verifications';
 interface Queue {
@@ -90,13 +78,13 @@ test.each(table)(
     const q = queues[endpoint];
     const value = plain === SUCCESS ? q.success : plain;
     if (fault === 'offline') s.fake.online = false;
-    else if (fault) server.faults.set({ endpoint, ...fault });
+    else if (fault) s.server.faults.set({ endpoint, ...fault });
     const outcome = await q.submit('42');
     expect(outcome.kind).toBe(kind);
     expect(plainValue(outcome)).toEqual(value);
     await settle();
     expect(await q.queued()).toEqual(queued ? ['42'] : []);
-    expect((await server.received())[endpoint]).toHaveLength(fault === 'offline' ? 0 : 1);
+    expect((await s.server.received())[endpoint]).toHaveLength(fault === 'offline' ? 0 : 1);
     const logged = s.fake.logLines.filter((l) => l.startsWith(`${q.logName} `));
     const answered = typeof value === 'object' && value !== null;
     expect(logged).toEqual(
@@ -107,9 +95,9 @@ test.each(table)(
 );
 
 test('a refusal carries the service’s error; an answer without one carries none', async () => {
-  server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
+  s.server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
   expect(await queues.indications.submit('1')).toMatchObject({ kind: 'kept', error: 'нет счётчика' });
-  server.faults.set({ endpoint: 'verifications', kind: 'emptyObject', count: 1 });
+  s.server.faults.set({ endpoint: 'verifications', kind: 'emptyObject', count: 1 });
   expect(await queues.verifications.submit('1')).toMatchObject({ kind: 'kept', error: null });
 });
 
@@ -148,18 +136,18 @@ describe.each(['indications', 'verifications'] as const)('%s and the phone’s s
       const outcome = await queues[endpoint].submit('42');
       expect(outcome.kind).toBe('unsaved');
       expect(plainValue(outcome)).toBe('error');
-      expect((await server.received())[endpoint]).toEqual([]);
+      expect((await s.server.received())[endpoint]).toEqual([]);
       expect(await queues[endpoint].queued()).toEqual([]);
     },
   );
 
   test('the client id goes with the direct send and every re-send; the service drops the repeat', async () => {
     // the service takes the record, but its answer comes after the phone stopped waiting
-    server.faults.set({ endpoint, kind: 'delay', ms: 1500, count: 1 });
+    s.server.faults.set({ endpoint, kind: 'delay', ms: 1500, count: 1 });
     expect((await queues[endpoint].submit('42')).kind).toBe('timeout');
     s.fake.fileStore.set('/photos/1.jpg', new Blob(['photo']));
     await (endpoint === 'indications' ? doLocalIndications() : doLocalVerifications());
-    const posts = (await server.received())[endpoint];
+    const posts = (await s.server.received())[endpoint];
     expect(posts.map((p) => p.outcome)).toEqual(['fault:delay', 'repeat']);
     expect(posts[0].idempotencyKey).toMatch(/.{16,}/);
     expect(posts[1].idempotencyKey).toBe(posts[0].idempotencyKey);

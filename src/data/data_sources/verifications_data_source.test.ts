@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { FaultInput } from '../../../server/app';
-import type { DevServer } from '../../../server/testing';
-import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
 import { platform } from '@/platform/registry';
 import { PaymentModel } from '@/data/models/payment_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
@@ -10,18 +9,7 @@ import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_ver
 import { plainValue } from './outcome';
 import { doPayment, doVerification } from './verifications_data_source';
 
-let server: DevServer;
-let s: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  s = await newSession(server, { postHeadMs: 1000, postBodyMs: 2500 });
-});
+const s = sessionPerTest({ limits: { postHeadMs: 1000, postBodyMs: 2500 } });
 
 const PHOTO = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 131 + 17) % 256);
 const photo = () => new Blob([PHOTO], { type: 'image/jpeg' });
@@ -40,7 +28,7 @@ type Fault = Omit<FaultInput, 'endpoint'> | 'offline' | null;
 describe('doVerification', () => {
   test('text fields in order, then one photo part with its bytes, and the token', async () => {
     await doVerification(verification(' 42 ', { error: 'earlier' }));
-    const [post] = (await server.received()).verifications;
+    const [post] = (await s.server.received()).verifications;
     expect(post.fields).toEqual([
       ['device', '17'],
       ['value', ' 42 '],
@@ -65,7 +53,7 @@ describe('doVerification', () => {
     expect(plainValue(await doVerification(v))).toBe('error');
     await settle();
     expect(await storedList(CACHED_VERIFICATIONS_LIST)).toBeUndefined();
-    expect((await server.received()).verifications).toEqual([]);
+    expect((await s.server.received()).verifications).toEqual([]);
   });
 });
 
@@ -127,7 +115,7 @@ describe('doPayment', () => {
       answer: { status: 'success' },
       error: null,
     });
-    const [post] = (await server.received()).pay;
+    const [post] = (await s.server.received()).pay;
     expect(post.fields).toEqual([
       ['id', '9007199254740993'],
       ['value', '1500.0'],
@@ -151,9 +139,9 @@ describe('doPayment', () => {
     '%s',
     async (_what, fault, result) => {
       if (fault === 'offline') s.fake.online = false;
-      else if (fault) server.faults.set({ endpoint: 'pay', ...fault });
+      else if (fault) s.server.faults.set({ endpoint: 'pay', ...fault });
       expect(plainValue(await doPayment(payment()))).toEqual(result);
-      expect((await server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
+      expect((await s.server.received()).pay).toHaveLength(fault === 'offline' ? 0 : 1);
     },
     15_000,
   );

@@ -2,9 +2,7 @@
 // an answer takes, the page ends usable (a list shown as stored, no spinner left, a message for a
 // failure) and the stored list only changes by what could be read.
 import type { FaultInput } from '../../../server/app';
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer, until } from '../../../test/dev_session';
-import type { FakePlatform } from '../../../test/fake_platform';
+import { sessionPerTest, until } from '../../../test/dev_session';
 import { GetConsumers } from '@/data/data_sources/consumers';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { IndicationsModel } from '@/data/models/indications_model';
@@ -13,17 +11,7 @@ import { createMainPage } from './main_page_ops';
 
 const COUNT = 450;
 
-let server: DevServer;
-let fake: FakePlatform;
-beforeAll(async () => {
-  server = await startServer({ consumerCount: COUNT });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  server.clearReceived();
-  ({ fake } = await newSession(server));
-});
+const s = sessionPerTest({ consumers: COUNT });
 
 const page = (ids: string[], total: number, lastPage: number) =>
   `{"items":[${ids.map((id) => `{"id":${id},"name":"Имя ${id}","address":"Адрес"}`).join(',')}],"total":${total},"lastPage":${lastPage}}`;
@@ -33,7 +21,7 @@ const bodyOf = (n: number, body: string): FaultInput => ({
   page: n,
   body,
 });
-const serverIds = () => Array.from({ length: COUNT }, (_, i) => server.state.consumerAt(i)!.id);
+const serverIds = () => Array.from({ length: COUNT }, (_, i) => s.server.state.consumerAt(i)!.id);
 const shownIds = () => Globals.items.map((i) => i.id.toString());
 
 function openPage() {
@@ -82,11 +70,11 @@ describe('the floating button against hostile pages', () => {
       true,
     ],
   ])('%s', async (_, faults, toast, searchable) => {
-    for (const f of faults) server.faults.set(f);
+    for (const f of faults) s.server.faults.set(f);
     const { ops, spinners } = openPage();
     await ops.mount();
     await ops.floatingButton();
-    expect(fake.toastMessages).toEqual([toast]);
+    expect(s.fake.toastMessages).toEqual([toast]);
     await expectUsable(spinners);
     expect(searchOpen()).toBe(searchable);
     ops.unmount();
@@ -105,18 +93,18 @@ describe('a refresh against hostile pages keeps the list it had', () => {
     const before = shownIds();
     expect(before).toEqual(serverIds());
 
-    server.faults.set(fault);
+    s.server.faults.set(fault);
     await ops.refresh();
     expect(shownIds()).toEqual(before);
     await expectUsable(spinners);
     expect(searchOpen()).toBe(true);
 
-    server.faults.clear();
-    server.clearReceived();
-    fake.toasts.length = 0;
+    s.server.faults.clear();
+    s.server.clearReceived();
+    s.fake.toasts.length = 0;
     await ops.floatingButton();
-    expect(fake.toastMessages).toEqual(['Данные обновлены!']);
-    expect((await server.received()).consumers[0].page).toBe(1);
+    expect(s.fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect((await s.server.received()).consumers[0].page).toBe(1);
     expect(shownIds()).toEqual(serverIds());
     await expectUsable(spinners);
     ops.unmount();
@@ -129,14 +117,14 @@ test('a re-send that never gets an answer: the list stays shown, the refresh end
   await LocalIndications.setIndicationsCache([
     new IndicationsModel({ device: 1n, value: '5', date: '2025-03-05' }),
   ]);
-  fake.limits.resendMs = 300;
-  server.faults.set({ endpoint: 'indications', kind: 'hang' });
+  s.fake.limits.resendMs = 300;
+  s.server.faults.set({ endpoint: 'indications', kind: 'hang' });
   const refresh = ops.refresh();
-  await until(async () => (await server.received()).indications.length === 1);
+  await until(async () => (await s.server.received()).indications.length === 1);
   // while the queue is re-sent, the list is not covered
   expect([Globals.isLoading, Globals.items.length]).toEqual([false, 200]);
   await refresh;
-  expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
+  expect(s.fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
   expect(await LocalIndications.getIndicationsFromCache()).toHaveLength(1);
   await expectUsable(spinners);
   ops.unmount();

@@ -1,5 +1,4 @@
-import type { DevServer } from '../../../server/testing';
-import { newSession, settle, startServer, storedList, type Session } from '../../../test/dev_session';
+import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from '@/data/data_sources/consumers';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from '@/data/data_sources/local/local_indications';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from '@/data/data_sources/local/local_verifications';
@@ -9,16 +8,7 @@ import { platform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
 import { TOKEN_KEY, TokenSave } from './token_save';
 
-let server: DevServer;
-let s: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  s = await newSession(server);
-});
+const s = sessionPerTest();
 
 async function state() {
   await settle();

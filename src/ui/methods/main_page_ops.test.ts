@@ -1,8 +1,6 @@
 // The main page's operations without a page: over the shared state, the real data layer and the
 // in-process development service.
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer, until } from '../../../test/dev_session';
-import type { FakePlatform } from '../../../test/fake_platform';
+import { sessionPerTest, until } from '../../../test/dev_session';
 import { ITEMS_LIST, RELOAD_PAGE } from '@/data/data_sources/consumers';
 import { platform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
@@ -11,19 +9,9 @@ import { TokenSave } from './token_save';
 
 const COUNT = 650; // 4 pages
 
-let server: DevServer;
-let fake: FakePlatform;
+const s = sessionPerTest({ consumers: COUNT, reseed: true });
 let seen: string[];
-
-beforeAll(async () => {
-  server = await startServer({ consumerCount: COUNT });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.state.reseed(COUNT);
-  server.faults.clear();
-  server.clearReceived();
-  ({ fake } = await newSession(server));
+beforeEach(() => {
   seen = [];
 });
 
@@ -42,9 +30,9 @@ function page() {
 
 const ids = () => Globals.items.map((i) => i.id.toString());
 const serverIds = () =>
-  Array.from({ length: server.state.consumerCount }, (_, i) => server.state.consumerAt(i)!.id);
+  Array.from({ length: s.server.state.consumerCount }, (_, i) => s.server.state.consumerAt(i)!.id);
 const stored = async () => (await platform().preferences()).listLength(ITEMS_LIST);
-const pagesAsked = async () => (await server.received()).consumers.map((r) => r.page);
+const pagesAsked = async () => (await s.server.received()).consumers.map((r) => r.page);
 
 test('first load, then the floating button: the whole list, with the spinner shown meanwhile', async () => {
   const ops = page();
@@ -57,7 +45,7 @@ test('first load, then the floating button: the whole list, with the spinner sho
   ]);
   await ops.floatingButton();
   expect(ids()).toEqual(serverIds());
-  expect(fake.toastMessages).toEqual(['Данные обновлены!']);
+  expect(s.fake.toastMessages).toEqual(['Данные обновлены!']);
   expect(seen).toEqual(['downloading true', 'downloading false']);
   ops.unmount();
 });
@@ -67,9 +55,9 @@ test('a reload keeps the old list until the new one is whole; cut short, the flo
   await ops.mount();
   await ops.downloadData();
   const before = Globals.items;
-  server.state.reseed(COUNT + 10);
-  server.faults.set({ endpoint: 'consumers', kind: 'html500', page: 3, count: 1 });
-  server.clearReceived();
+  s.server.state.reseed(COUNT + 10);
+  s.server.faults.set({ endpoint: 'consumers', kind: 'html500', page: 3, count: 1 });
+  s.server.clearReceived();
 
   expect(await ops.updateMainPageData()).toBe('Ошибка! Повторите попытку');
   expect(Globals.items).toBe(before);
@@ -87,7 +75,7 @@ test('a reload keeps the old list until the new one is whole; cut short, the flo
 test('a log-out during a download: nothing more is stored, asked for, or shown', async () => {
   const ops = page();
   await ops.mount();
-  server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 200, page: 2, count: 1 });
+  s.server.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 200, page: 2, count: 1 });
   const pressed = ops.floatingButton();
   await until(async () => (await pagesAsked()).includes(2));
   ops.logOut();
@@ -98,6 +86,6 @@ test('a log-out during a download: nothing more is stored, asked for, or shown',
   await new Promise((r) => setTimeout(r, 300));
   expect(await pagesAsked()).toEqual([1, 2]);
   expect([Globals.items.length, Globals.total, await stored()]).toEqual([0, 0, 0]);
-  expect(fake.toastMessages).toEqual([]);
+  expect(s.fake.toastMessages).toEqual([]);
   ops.unmount();
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import {
@@ -11,7 +12,7 @@ import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { Root, startUp } from '@/main';
 import { onSessionRefused } from '@/platform/session_refused';
-import { navigationRef } from '@/ui/navigation';
+import { navigationRef, pushPage } from '@/ui/navigation';
 import { TokenSave } from './token_save';
 
 const json = (body: unknown, status = 200) =>
@@ -33,6 +34,7 @@ const verification = new VerificationsModel({
 
 let p: FakePlatform;
 let logins: string[];
+let posted: string[];
 
 /** A phone holding `worker`'s queue and consumers, started with a token the service no longer accepts. */
 async function startExpired(worker: string | null, queued: { readings: string[]; verifications: string[] }) {
@@ -44,6 +46,7 @@ async function startExpired(worker: string | null, queued: { readings: string[];
   prefs.setStringList(ITEMS_LIST, ['{"id":1}']);
   p.fileStore.set('/photos/7.jpg', new Blob(['jpg']));
   logins = [];
+  posted = [];
   p.fetch = async (input, init) => {
     const url = String(input);
     if (url.endsWith('/api/auth')) {
@@ -52,8 +55,10 @@ async function startExpired(worker: string | null, queued: { readings: string[];
     }
     const token = (init?.headers as Record<string, string> | undefined)?.token;
     if (token !== 'new') return json({ error: 'unauthorized' }, 401);
-    // the new session's list stays under way
-    return new Promise<Response>(() => {});
+    // the new session's list stays under way; its records are taken
+    if (url.includes('/api/consumers')) return new Promise<Response>(() => {});
+    posted.push(`${url.slice(url.lastIndexOf('/') + 1)} ${(init?.body as FormData).get('value')}`);
+    return json({ status: 'success' });
   };
   TokenSave.resetForTests();
   render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
@@ -82,14 +87,18 @@ test('a refused session opens the login page and keeps everything; the same work
   await waitFor(() => expect(p.tokenEntries.has('String_pref')).toBe(false));
   expect(p.toastMessages).toEqual(['Сеанс завершён, войдите снова. Неотправленные показания сохранены']);
 
+  // everything stayed, and goes out as usual once the same worker is back
+  expect(await stored(CACHED_INDICATIONS_LIST)).toEqual([reading]);
+  expect(await stored(CACHED_VERIFICATIONS_LIST)).toEqual([verification]);
+  expect(p.fileStore.has('/photos/7.jpg')).toBe(true);
   await logIn(' demo ');
   await waitFor(() => expect(routes()?.at(-1)).toBe('MainPage'));
   expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-  expect(await stored(CACHED_INDICATIONS_LIST)).toEqual([reading]);
-  expect(await stored(CACHED_VERIFICATIONS_LIST)).toEqual([verification]);
-  expect(await stored(ITEMS_LIST)).toEqual(['{"id":1}']);
-  expect(p.fileStore.has('/photos/7.jpg')).toBe(true);
   expect(TokenSave.instance.tokenPref).toBe('new');
+  await waitFor(() => expect(posted).toEqual(['verifications 7', 'indications 5']));
+  await waitFor(async () => expect(await stored(CACHED_INDICATIONS_LIST)).toEqual([]));
+  expect(await stored(CACHED_VERIFICATIONS_LIST)).toEqual([]);
+  expect(await stored(ITEMS_LIST)).toEqual(['{"id":1}']);
 });
 
 test('another worker is told how many unsent records go; declining keeps them, agreeing starts clean', async () => {
@@ -126,16 +135,15 @@ test('another worker is told how many unsent records go; declining keeps them, a
 });
 
 test.each([
-  ['another worker with nothing unsent', 'demo', 'ivanov', ['{"id":1}'], []],
-  ['a phone of no known worker', null, 'ivanov', ['{"id":1}'], [reading]],
-])('%s: no question', async (_what, worker, login, items, readings) => {
+  ['another worker with nothing unsent: the consumers go', 'demo', []],
+  ['a phone of no known worker: nothing goes, the reading is sent as usual', null, ['indications 5']],
+])('%s, and no question', async (_what, worker, sent) => {
   await startExpired(worker, { readings: worker === null ? [reading] : [], verifications: [] });
-  await logIn(login);
+  await logIn('ivanov');
   await waitFor(() => expect(routes()?.at(-1)).toBe('MainPage'));
   expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-  // another worker's consumers go all the same; data of no known worker is kept
-  expect(await stored(ITEMS_LIST)).toEqual(worker === null ? items : []);
-  expect((await stored(CACHED_INDICATIONS_LIST)) ?? []).toEqual(readings);
+  expect(await stored(ITEMS_LIST)).toEqual(worker === null ? ['{"id":1}'] : []);
+  await waitFor(() => expect(posted).toEqual(sent));
 });
 
 test('a clean start that cannot delete the previous data does not open the session', async () => {
@@ -149,4 +157,46 @@ test('a clean start that cannot delete the previous data does not open the sessi
   await waitFor(() => expect(p.toastMessages.at(-1)).toBe('Не удалось удалить данные прошлого пользователя'));
   expect(routes()).toEqual(['LoginPage']);
   expect(TokenSave.instance.tokenPref).toBe('');
+});
+
+describe('a session refused while the worker sends: only the session message, every record kept', () => {
+  // the preset's image loader answers the old callback form only
+  beforeEach(() => jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(320, 240)));
+  const press = (node: Parameters<typeof fireEvent.press>[0]) =>
+    act(async () => {
+      fireEvent.press(node);
+    });
+  test.each([
+    ['the main page refresh', () => press(screen.getByLabelText('Обновить'))],
+    [
+      "the not-sent page's send",
+      async () => {
+        await act(async () => pushPage('NotSentDataPage'));
+        await press(await screen.findByLabelText('Отправить всё'));
+      },
+    ],
+  ])('%s', async (_what, send) => {
+    p = await installTestPlatform({ tokenEntries: { String_pref: 'old' } });
+    const prefs = await p.preferences();
+    prefs.setStringList(CACHED_INDICATIONS_LIST, [reading]);
+    prefs.setStringList(CACHED_VERIFICATIONS_LIST, [verification]);
+    p.fileStore.set('/photos/7.jpg', new Blob(['jpg']));
+    // offline at first, so nothing goes out by itself
+    p.online = false;
+    p.fetch = async (input) =>
+      String(input).includes('/api/consumers')
+        ? new Promise<Response>(() => {})
+        : json({ error: 'unauthorized' }, 401);
+    TokenSave.resetForTests();
+    render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+    await waitFor(() => expect(routes()).toEqual(['MainPage']));
+    p.online = true;
+    await send();
+    await waitFor(() => expect(routes()).toEqual(['LoginPage']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(p.toastMessages).toEqual(['Сеанс завершён, войдите снова. Неотправленные показания сохранены']);
+    expect(await stored(CACHED_INDICATIONS_LIST)).toEqual([reading]);
+    expect(await stored(CACHED_VERIFICATIONS_LIST)).toEqual([verification]);
+    expect(p.fileStore.has('/photos/7.jpg')).toBe(true);
+  });
 });

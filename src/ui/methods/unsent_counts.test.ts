@@ -1,5 +1,4 @@
-import type { DevServer } from '../../../server/testing';
-import { newSession, startServer } from '../../../test/dev_session';
+import { sessionPerTest } from '../../../test/dev_session';
 import { doIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
@@ -10,17 +9,7 @@ import { platform } from '@/platform/registry';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts, unsentCounts } from './unsent_counts';
 
-let server: DevServer;
-let fake: Awaited<ReturnType<typeof newSession>>['fake'];
-
-beforeAll(async () => {
-  server = await startServer({ consumerCount: 10 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  fake = (await newSession(server)).fake;
-});
+const s = sessionPerTest({ consumers: 10 });
 
 const reading = (value: string) => new IndicationsModel({ device: 3n, value, date: '2025-03-05' });
 const verification = (value: string) =>
@@ -28,17 +17,17 @@ const verification = (value: string) =>
 const counts = () => [unsentCounts().readings, unsentCounts().verifications];
 
 test('the counts follow every change of the queues, at once', async () => {
-  fake.online = false;
+  s.fake.online = false;
   await doIndications(reading('10'));
   await doIndications(reading('11'));
   expect(counts()).toEqual([2, 0]);
   await LocalVerifications.addVerificationsToCache(verification('5'));
-  fake.fileStore.set('/p/5.jpg', new Blob([new Uint8Array([1])]));
+  s.fake.fileStore.set('/p/5.jpg', new Blob([new Uint8Array([1])]));
   expect(counts()).toEqual([2, 1]);
 
   // a pass: the refused reading stays counted, the accepted records leave
-  fake.online = true;
-  server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет', count: 1 });
+  s.fake.online = true;
+  s.server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет', count: 1 });
   await postingNotSentData();
   expect(counts()).toEqual([1, 0]);
 
