@@ -29,6 +29,10 @@ module.exports = defineConfig([
   {
     // Layers point down only: ui → data → platform.
     files: ['src/**/*.{ts,tsx}'],
+    settings: {
+      // the TypeScript resolver knows the '@/' alias, so cycles and layers are seen through it
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [

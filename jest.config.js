@@ -1,5 +1,7 @@
 // Two layers: plain logic against real local servers (node), and components (React Native preset).
 const esm = ['lossless-json', 'idb-keyval'];
+// '@/…' is src/, as in tsconfig.json
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 module.exports = {
   projects: [
     {
@@ -8,6 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')})/)`],
     },
@@ -16,7 +19,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      moduleNameMapper: { '\\.svg$': '<rootDir>/test/svg_stub.tsx' },
+      moduleNameMapper: { ...alias, '\\.svg$': '<rootDir>/test/svg_stub.tsx' },
       setupFiles: ['<rootDir>/test/ui_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [

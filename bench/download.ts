@@ -2,12 +2,12 @@
 // cost of reading the stored list back (getItems) against plain JSON.parse of the same texts.
 import type { DevServer } from '../server/testing';
 import { startDevServer } from '../server/testing';
-import { ITEMS_LIST, GetConsumers } from '../src/data/data_sources/consumers';
-import { ConsumersModel, Items, parseJsonExact } from '../src/data/models/consumers_model';
-import { getWhole } from '../src/platform/http';
-import { MemoryBackend } from '../src/platform/preferences';
-import { platform } from '../src/platform/registry';
-import { Globals } from '../src/ui/globals/globals';
+import { ITEMS_LIST, GetConsumers } from '@/data/data_sources/consumers';
+import { ConsumersModel, Items, parseJsonExact } from '@/data/models/consumers_model';
+import { getWhole } from '@/platform/http';
+import { MemoryBackend } from '@/platform/preferences';
+import { platform } from '@/platform/registry';
+import { Globals } from '@/ui/globals/globals';
 import { installTestPlatform } from '../test/fake_platform';
 import { logIn } from '../test/dev_session';
 

@@ -2,13 +2,13 @@
 // runs it): no Node or DOM APIs, Date.now() for time. The real data layer runs over an in-memory store;
 // the service is a table of page texts, and byte decoding, native on the phone, is left out.
 import { ConsumerSeeder } from '../server/seed';
-import { configureBaseUrl } from '../src/config';
-import { GetConsumers, ITEMS_LIST } from '../src/data/data_sources/consumers';
-import type { Items } from '../src/data/models/consumers_model';
-import { ChunkedPreferences, MemoryBackend } from '../src/platform/preferences';
-import { installPlatform } from '../src/platform/registry';
-import { Globals } from '../src/ui/globals/globals';
-import { prepareSearch, searchList } from '../src/ui/methods/search';
+import { configureBaseUrl } from '@/config';
+import { GetConsumers, ITEMS_LIST } from '@/data/data_sources/consumers';
+import type { Items } from '@/data/models/consumers_model';
+import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
+import { installPlatform } from '@/platform/registry';
+import { Globals } from '@/ui/globals/globals';
+import { prepareSearch, searchList } from '@/ui/methods/search';
 import { FakePlatform } from '../test/fake_platform';
 
 declare const print: (...args: unknown[]) => void;

@@ -1,7 +1,7 @@
 // Consumer search over 50,000 consumers: the index prepared with the list against lower-casing every
 // name and address on every query.
-import { Items } from '../src/data/models/consumers_model';
-import { prepareSearch, searchList } from '../src/ui/methods/search';
+import { Items } from '@/data/models/consumers_model';
+import { prepareSearch, searchList } from '@/ui/methods/search';
 
 const N = 50_000;
 const SURNAMES = [

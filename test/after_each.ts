@@ -1,7 +1,7 @@
 // After each test: nothing of it keeps running into the next one or past the last one (a
 // re-send waiting to retry, a toast waiting to go), so the test worker ends when its tests do.
-import { appToast } from '../src/platform/toast';
-import { AutoResend } from '../src/ui/methods/auto_resend';
+import { appToast } from '@/platform/toast';
+import { AutoResend } from '@/ui/methods/auto_resend';
 
 afterEach(() => {
   AutoResend.stop();

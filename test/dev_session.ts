@@ -1,10 +1,10 @@
 // A logged-in session of the fake platform against the in-process dev service.
 import type { ServerOptions } from '../server/app';
 import { startDevServer, type DevServer } from '../server/testing';
-import { decodeJson, postForm } from '../src/platform/http';
-import { platform } from '../src/platform/registry';
-import type { Platform } from '../src/platform/types';
-import { TokenSave } from '../src/ui/methods/token_save';
+import { decodeJson, postForm } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import type { Platform } from '@/platform/types';
+import { TokenSave } from '@/ui/methods/token_save';
 import { installTestPlatform, type FakePlatform } from './fake_platform';
 
 export interface Session {

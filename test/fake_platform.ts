@@ -1,7 +1,7 @@
 // Real in-memory implementations of every platform service, for tests and benchmarks.
-import { configureBaseUrl } from '../src/config';
-import { ChunkedPreferences, MemoryBackend, type Preferences } from '../src/platform/preferences';
-import { DEFAULT_LIMITS, installPlatform } from '../src/platform/registry';
+import { configureBaseUrl } from '@/config';
+import { ChunkedPreferences, MemoryBackend, type Preferences } from '@/platform/preferences';
+import { DEFAULT_LIMITS, installPlatform } from '@/platform/registry';
 import type {
   CameraPermission,
   LocationPermission,
@@ -9,11 +9,11 @@ import type {
   Platform,
   Position,
   StoreLock,
-} from '../src/platform/types';
-import { queueCounts } from '../src/data/data_sources/local/queue_counts';
-import { Globals } from '../src/ui/globals/globals';
-import { AutoResend } from '../src/ui/methods/auto_resend';
-import { TokenSave } from '../src/ui/methods/token_save';
+} from '@/platform/types';
+import { queueCounts } from '@/data/data_sources/local/queue_counts';
+import { Globals } from '@/ui/globals/globals';
+import { AutoResend } from '@/ui/methods/auto_resend';
+import { TokenSave } from '@/ui/methods/token_save';
 
 export interface FakeOptions {
   baseUrl?: string;

@@ -1,7 +1,7 @@
 // A small in-memory stand-in for the service, answered through the fake platform's fetch: consumer
 // pages of 200 from a list, the login, the two record endpoints and payments. Any answer can be held back or
 // replaced, so a test can act while a request is on its way.
-import type { Items } from '../src/data/models/consumers_model';
+import type { Items } from '@/data/models/consumers_model';
 import type { FakePlatform } from './fake_platform';
 
 export interface SeenRequest {

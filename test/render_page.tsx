@@ -7,7 +7,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { navigationRef, type RootStackParamList } from '../src/ui/navigation';
+import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 
 type PageName = keyof RootStackParamList;
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,7 +3,7 @@
 // multipart forms, a request past its time limit is aborted and fails with "TimeOut", and answers
 // are decoded before any data source sees them. Data sources only turn the outcomes into their own
 // result values.
-import { getBaseUrl } from '../config';
+import { getBaseUrl } from '@/config';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
 import { sessionRefused } from './session_refused';

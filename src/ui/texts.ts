@@ -1,5 +1,5 @@
 // Every text the user sees, exactly as the product gives it.
-import { VERIFICATION_NOTES } from '../data/data_sources/notes';
+import { VERIFICATION_NOTES } from '@/data/data_sources/notes';
 
 export const T = {
   // login

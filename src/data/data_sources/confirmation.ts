@@ -1,5 +1,5 @@
 // When the service has taken a record: the one rule for direct submission and re-sending alike.
-import { isJsonObject } from '../models/numbers';
+import { isJsonObject } from '@/data/models/numbers';
 
 /** A JSON object without a non-null "error" member whose text says "success" (case-sensitive). */
 export function isConfirmed(text: string, decoded: unknown): boolean {

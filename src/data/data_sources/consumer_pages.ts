@@ -1,8 +1,8 @@
 // What a download trusts of a page from the service: a page that is not a page fails as a whole, a
 // single unreadable consumer is skipped, and a pass stops once the pages stop making sense.
-import { platform } from '../../platform/registry';
-import { ConsumersModel, Items } from '../models/consumers_model';
-import { isJsonObject } from '../models/numbers';
+import { platform } from '@/platform/registry';
+import { ConsumersModel, Items } from '@/data/models/consumers_model';
+import { isJsonObject } from '@/data/models/numbers';
 
 /** Consumers asked for per page ("?limit=200"). */
 export const PAGE_SIZE = 200;

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { FaultKind } from '../../../server/app';
 import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
-import { platform } from '../../platform/registry';
-import { ConsumersModel } from '../models/consumers_model';
+import { platform } from '@/platform/registry';
+import { ConsumersModel } from '@/data/models/consumers_model';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 import { plainValue } from './outcome';
 

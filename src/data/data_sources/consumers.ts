@@ -1,11 +1,11 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
-import { failureText, getWhole, isTimeOut } from '../../platform/http';
-import type { Preferences, TextRecord } from '../../platform/preferences';
-import { platform } from '../../platform/registry';
-import { SessionEnded, sessionGuard } from '../../platform/session';
-import { yieldToPage } from '../../platform/yield_to_page';
-import { Items, parseJsonExact } from '../models/consumers_model';
-import { parseJsonFast } from '../models/numbers';
+import { failureText, getWhole, isTimeOut } from '@/platform/http';
+import type { Preferences, TextRecord } from '@/platform/preferences';
+import { platform } from '@/platform/registry';
+import { SessionEnded, sessionGuard } from '@/platform/session';
+import { yieldToPage } from '@/platform/yield_to_page';
+import { Items, parseJsonExact } from '@/data/models/consumers_model';
+import { parseJsonFast } from '@/data/models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';

@@ -2,7 +2,7 @@
 // once and nothing else, and a download that either completed or said it failed.
 import type { FaultInput } from '../../../server/app';
 import { sessionPerTest } from '../../../test/dev_session';
-import { platform } from '../../platform/registry';
+import { platform } from '@/platform/registry';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 
 const COUNT = 450; // pages of 200, 200 and 50

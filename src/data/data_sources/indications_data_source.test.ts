@@ -1,6 +1,6 @@
 import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
-import { platform } from '../../platform/registry';
-import { IndicationsModel } from '../models/indications_model';
+import { platform } from '@/platform/registry';
+import { IndicationsModel } from '@/data/models/indications_model';
 import { doIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 

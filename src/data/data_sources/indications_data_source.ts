@@ -1,6 +1,6 @@
 // Sending readings: each is queued on the phone first and leaves the queue only once confirmed.
-import { fieldsOf } from '../../platform/http';
-import { IndicationsModel } from '../models/indications_model';
+import { fieldsOf } from '@/platform/http';
+import { IndicationsModel } from '@/data/models/indications_model';
 import { readingQueue } from './local/local_indications';
 import type { SubmitOutcome } from './outcome';
 import { resend, singlePass, submitWriteAhead, type PassReport, type Submission } from './write_ahead';

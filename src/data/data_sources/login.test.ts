@@ -1,7 +1,7 @@
 import { startDevServer, type DevServer } from '../../../server/testing';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { rawServer } from '../../../test/raw_server';
-import { LoginModel } from '../models/login_model';
+import { LoginModel } from '@/data/models/login_model';
 import { doLogin, tokenOf } from './login';
 
 let dev: DevServer;

@@ -1,6 +1,6 @@
-import { decodeJson, failureText, fieldsOf, postForm } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import type { LoginModel } from '../models/login_model';
+import { decodeJson, failureText, fieldsOf, postForm } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import type { LoginModel } from '@/data/models/login_model';
 
 /** Posts the credentials; completes with the decoded answer whatever its status, or null on failure. */
 export async function doLogin(model: LoginModel): Promise<unknown> {

@@ -1,5 +1,5 @@
 // How a request to the service ended, as one typed value that every page switches over.
-import { isJsonObject } from '../models/numbers';
+import { isJsonObject } from '@/data/models/numbers';
 
 export type Outcome =
   /** The service took the record; it has left its queue. */

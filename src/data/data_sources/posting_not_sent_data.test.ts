@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
-import { IndicationsModel } from '../models/indications_model';
-import { VerificationsModel } from '../models/verifications_model';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';

@@ -1,5 +1,5 @@
 // Sends whatever is still queued: verifications first, then readings.
-import { isSessionRefused, SessionRefused } from '../../platform/session_refused';
+import { isSessionRefused, SessionRefused } from '@/platform/session_refused';
 import { doLocalIndications } from './indications_data_source';
 import { LocalIndications } from './local/local_indications';
 import { LocalVerifications } from './local/local_verifications';

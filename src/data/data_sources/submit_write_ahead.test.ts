@@ -1,9 +1,9 @@
 // A direct submission of either queued record: what it completes with and what stays queued.
 import type { FaultInput } from '../../../server/app';
 import { sessionPerTest, settle } from '../../../test/dev_session';
-import { ChunkedPreferences, MemoryBackend } from '../../platform/preferences';
-import { IndicationsModel } from '../models/indications_model';
-import { VerificationsModel } from '../models/verifications_model';
+import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from './local/local_indications';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';

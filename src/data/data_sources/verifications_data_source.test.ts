@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 
 import type { FaultInput } from '../../../server/app';
 import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
-import { platform } from '../../platform/registry';
-import { PaymentModel } from '../models/payment_model';
-import { VerificationsModel } from '../models/verifications_model';
+import { platform } from '@/platform/registry';
+import { PaymentModel } from '@/data/models/payment_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from './local/local_verifications';
 import { plainValue } from './outcome';
 import { doPayment, doVerification } from './verifications_data_source';

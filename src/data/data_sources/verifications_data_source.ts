@@ -1,9 +1,9 @@
 // Sending verifications (queued first, like readings) and payments (posted at once, never kept).
-import { decodeJson, failureText, fieldsOf, isTimeOut, postForm } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { isSessionRefused } from '../../platform/session_refused';
-import type { PaymentModel } from '../models/payment_model';
-import { VerificationsModel } from '../models/verifications_model';
+import { decodeJson, failureText, fieldsOf, isTimeOut, postForm } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { isSessionRefused } from '@/platform/session_refused';
+import type { PaymentModel } from '@/data/models/payment_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { verificationQueue } from './local/local_verifications';
 import { VERIFICATION_NOTES } from './notes';
 import { errorOf, type PaymentOutcome, type SubmitOutcome } from './outcome';

@@ -1,9 +1,9 @@
 // Sending queued records: each is queued on the phone first and leaves its queue only once the
 // service has confirmed it, whether sent directly or again by a re-send pass.
-import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { isSessionRefused } from '../../platform/session_refused';
-import { sessionGuard } from '../../platform/session';
+import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { isSessionRefused } from '@/platform/session_refused';
+import { sessionGuard } from '@/platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
   StoreWriteError,

@@ -1,7 +1,7 @@
 // App-wide state shared by the pages; pages subscribe with useGlobals and redraw on change.
 import { create } from 'zustand';
 
-import type { Items } from '../../data/models/consumers_model';
+import type { Items } from '@/data/models/consumers_model';
 
 export interface GlobalsState {
   items: Items[];

@@ -1,7 +1,7 @@
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
-import { IndicationsModel } from '../../data/models/indications_model';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
+import { IndicationsModel } from '@/data/models/indications_model';
 import { AutoResend, FIRST_WAIT_MS, LONGEST_WAIT_MS } from './auto_resend';
 import { TokenSave } from './token_save';
 

@@ -1,11 +1,11 @@
 // Queued records go out by themselves: when the connection comes back, when the app returns to the
 // foreground and when a session starts. A pass that failed or left refusals is retried after a wait
 // that doubles each time; a manual pass starts the waits over.
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
-import { platform } from '../../platform/registry';
-import { sessionToken } from '../../platform/session_token';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
+import { platform } from '@/platform/registry';
+import { sessionToken } from '@/platform/session_token';
 import { NetworkInfo } from './network_info';
 import { refreshUnsentCounts } from './unsent_counts';
 

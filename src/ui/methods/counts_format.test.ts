@@ -1,4 +1,4 @@
-import { T } from '../texts';
+import { T } from '@/ui/texts';
 import { countOf, groupedCount } from './counts_format';
 
 // the expected texts are written with plain spaces; the counts use U+00A0

@@ -1,7 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
-import { platform } from '../../platform/registry';
-import { HexColors } from '../colors/hex_colors';
+import { platform } from '@/platform/registry';
+import { HexColors } from '@/ui/colors/hex_colors';
 import { init } from './main_page_init';
 
 export const GlobalMethods = {

@@ -3,10 +3,10 @@
 // failure) and the stored list only changes by what could be read.
 import type { FaultInput } from '../../../server/app';
 import { sessionPerTest, until } from '../../../test/dev_session';
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { Globals } from '../globals/globals';
+import { GetConsumers } from '@/data/data_sources/consumers';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { Globals } from '@/ui/globals/globals';
 import { createMainPage } from './main_page_ops';
 
 const COUNT = 450;

@@ -1,5 +1,5 @@
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import type { LocationPermission } from '../../platform/types';
+import type { LocationPermission } from '@/platform/types';
 import { coordinatesText, LocationService } from './location_service';
 
 let p: FakePlatform;

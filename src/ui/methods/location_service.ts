@@ -1,6 +1,6 @@
 // The phone's position for a verification: asked once, coarse, without a time limit.
-import { formatDouble } from '../../data/models/numbers';
-import { platform } from '../../platform/registry';
+import { formatDouble } from '@/data/models/numbers';
+import { platform } from '@/platform/registry';
 
 export const LOCATION_NOT_AVAILABLE = 'Location Not Available';
 

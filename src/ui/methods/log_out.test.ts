@@ -1,14 +1,11 @@
 import { sessionPerTest, settle, storedList } from '../../../test/dev_session';
-import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from '../../data/data_sources/consumers';
-import { CACHED_INDICATIONS_LIST, LocalIndications } from '../../data/data_sources/local/local_indications';
-import {
-  CACHED_VERIFICATIONS_LIST,
-  LocalVerifications,
-} from '../../data/data_sources/local/local_verifications';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { VerificationsModel } from '../../data/models/verifications_model';
-import { platform } from '../../platform/registry';
-import { Globals } from '../globals/globals';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from '@/data/data_sources/consumers';
+import { CACHED_INDICATIONS_LIST, LocalIndications } from '@/data/data_sources/local/local_indications';
+import { CACHED_VERIFICATIONS_LIST, LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
+import { platform } from '@/platform/registry';
+import { Globals } from '@/ui/globals/globals';
 import { TOKEN_KEY, TokenSave } from './token_save';
 
 const s = sessionPerTest();

@@ -1,13 +1,13 @@
 // Ends the session: everything the session left on the phone goes first, then the token. A clearing
 // the store refuses ends nothing: the session stays, so no later user finds this one's records.
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { StoreWriteError } from '../../data/data_sources/local/write_ahead_queue';
-import { platform } from '../../platform/registry';
-import { Session } from '../../platform/session';
-import { removeStoredToken } from '../../platform/session_token';
-import { Globals } from '../globals/globals';
+import { GetConsumers } from '@/data/data_sources/consumers';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { StoreWriteError } from '@/data/data_sources/local/write_ahead_queue';
+import { platform } from '@/platform/registry';
+import { Session } from '@/platform/session';
+import { removeStoredToken } from '@/platform/session_token';
+import { Globals } from '@/ui/globals/globals';
 import { AutoResend } from './auto_resend';
 import { SessionOwner } from './session_owner';
 

@@ -1,8 +1,8 @@
 // The main page's first load: the stored consumers (page 1 fetched first when online) become the list.
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { isSessionEnded, sessionGuard } from '../../platform/session';
-import { Globals } from '../globals/globals';
-import { yieldToPage } from '../../platform/yield_to_page';
+import { GetConsumers } from '@/data/data_sources/consumers';
+import { isSessionEnded, sessionGuard } from '@/platform/session';
+import { Globals } from '@/ui/globals/globals';
+import { yieldToPage } from '@/platform/yield_to_page';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */

@@ -1,9 +1,9 @@
 // The main page's operations without a page: over the shared state, the real data layer and the
 // in-process development service.
 import { sessionPerTest, until } from '../../../test/dev_session';
-import { ITEMS_LIST, RELOAD_PAGE } from '../../data/data_sources/consumers';
-import { platform } from '../../platform/registry';
-import { Globals } from '../globals/globals';
+import { ITEMS_LIST, RELOAD_PAGE } from '@/data/data_sources/consumers';
+import { platform } from '@/platform/registry';
+import { Globals } from '@/ui/globals/globals';
 import { createMainPage, type MainPageView } from './main_page_ops';
 import { TokenSave } from './token_save';
 

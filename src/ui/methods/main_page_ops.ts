@@ -1,13 +1,13 @@
 // The main page's operations (download, reload, refresh, floating button, log-out) as plain functions
 // over the shared state; the page hands in a small link for what only it holds.
-import { GetConsumers } from '../../data/data_sources/consumers';
-import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
-import type { Items } from '../../data/models/consumers_model';
-import { platform } from '../../platform/registry';
-import { isSessionEnded, sessionGuard } from '../../platform/session';
-import { yieldToPage } from '../../platform/yield_to_page';
-import { Globals } from '../globals/globals';
-import { T } from '../texts';
+import { GetConsumers } from '@/data/data_sources/consumers';
+import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
+import type { Items } from '@/data/models/consumers_model';
+import { platform } from '@/platform/registry';
+import { isSessionEnded, sessionGuard } from '@/platform/session';
+import { yieldToPage } from '@/platform/yield_to_page';
+import { Globals } from '@/ui/globals/globals';
+import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';

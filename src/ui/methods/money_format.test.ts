@@ -1,4 +1,4 @@
-import type { Num } from '../../data/models/consumers_model';
+import type { Num } from '@/data/models/consumers_model';
 import { formatMoney } from './money_format';
 
 const int = (v: bigint): Num => ({ kind: 'int', value: v });

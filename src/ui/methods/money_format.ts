@@ -1,6 +1,6 @@
 // The Kazakh ("kk") currency format, our own: the phone's Intl data differs between Android versions.
-import { formatDouble } from '../../data/models/numbers';
-import type { Num } from '../../data/models/consumers_model';
+import { formatDouble } from '@/data/models/numbers';
+import type { Num } from '@/data/models/consumers_model';
 
 const NBSP = '\u00A0';
 const SYMBOL = '₸';

@@ -1,4 +1,4 @@
-import { platform } from '../../platform/registry';
+import { platform } from '@/platform/registry';
 
 export const NetworkInfo = {
   /** True when the internet can be reached; never fails. */

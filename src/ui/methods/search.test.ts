@@ -1,4 +1,4 @@
-import { Items } from '../../data/models/consumers_model';
+import { Items } from '@/data/models/consumers_model';
 import { prepareSearch, prepareSearchInSteps, searchList } from './search';
 
 const item = (id: bigint, name: string, address: string) =>

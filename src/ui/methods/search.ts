@@ -2,7 +2,7 @@
 // query is a few native indexOf calls per block instead of three `includes` per consumer (which an
 // interpreter without JIT pays dearly for at 100,000 consumers). A list that begins with the records
 // of an earlier one (the list after a download is the old one plus the new pages) reuses its blocks.
-import type { Items } from '../../data/models/consumers_model';
+import type { Items } from '@/data/models/consumers_model';
 
 const BLOCK = 2048;
 // Between the texts of one consumer, and after each: no query the user types holds them.

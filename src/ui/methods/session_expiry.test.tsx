@@ -7,12 +7,12 @@ import {
   CACHED_VERIFICATIONS_LIST,
   ITEMS_LIST,
   LAST_LOGIN,
-} from '../../data/data_sources/local/pref_keys';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { VerificationsModel } from '../../data/models/verifications_model';
-import { Root, startUp } from '../../main';
-import { onSessionRefused } from '../../platform/session_refused';
-import { navigationRef, pushPage } from '../navigation';
+} from '@/data/data_sources/local/pref_keys';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
+import { Root, startUp } from '@/main';
+import { onSessionRefused } from '@/platform/session_refused';
+import { navigationRef, pushPage } from '@/ui/navigation';
 import { TokenSave } from './token_save';
 
 const json = (body: unknown, status = 200) =>

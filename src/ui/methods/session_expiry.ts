@@ -1,10 +1,10 @@
 // A session that the service no longer accepts ends without a log-out: the queues and the consumers
 // stay on the phone for the same worker's next login (see session_owner).
-import { failureText } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { Session } from '../../platform/session';
-import { navigationRef, resetTo } from '../navigation';
-import { T } from '../texts';
+import { failureText } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { Session } from '@/platform/session';
+import { navigationRef, resetTo } from '@/ui/navigation';
+import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
 import { GlobalMethods } from './global_methods';
 import { TokenSave } from './token_save';

@@ -1,7 +1,7 @@
 // How the forms wait for a request: a throw counts as a failure, and an answer that comes after a
 // log-out is dropped, so the old session's answer changes nothing on screen.
-import type { Outcome } from '../../data/data_sources/outcome';
-import { sessionGuard } from '../../platform/session';
+import type { Outcome } from '@/data/data_sources/outcome';
+import { sessionGuard } from '@/platform/session';
 
 type Failed = Extract<Outcome, { kind: 'failed' }>;
 

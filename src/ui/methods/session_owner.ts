@@ -4,8 +4,8 @@ import {
   CACHED_INDICATIONS_LIST,
   CACHED_VERIFICATIONS_LIST,
   LAST_LOGIN,
-} from '../../data/data_sources/local/pref_keys';
-import { platform } from '../../platform/registry';
+} from '@/data/data_sources/local/pref_keys';
+import { platform } from '@/platform/registry';
 
 export const SessionOwner = {
   /** The login name of a successful login, as it was sent. */

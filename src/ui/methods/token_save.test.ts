@@ -1,5 +1,5 @@
 import { installTestPlatform } from '../../../test/fake_platform';
-import { installPlatform, platform } from '../../platform/registry';
+import { installPlatform, platform } from '@/platform/registry';
 import { TOKEN_KEY, TokenSave } from './token_save';
 
 test.each([

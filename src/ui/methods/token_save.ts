@@ -1,8 +1,8 @@
 // The one holder of the session token: it persists it and keeps the running session's cell current.
-import { failureText } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { removeStoredToken, sessionToken, setSessionToken, TOKEN_KEY } from '../../platform/session_token';
-import type { TokenStorage } from '../../platform/types';
+import { failureText } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { removeStoredToken, sessionToken, setSessionToken, TOKEN_KEY } from '@/platform/session_token';
+import type { TokenStorage } from '@/platform/types';
 import { logOut as endSession } from './log_out';
 
 export { TOKEN_KEY };

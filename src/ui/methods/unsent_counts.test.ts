@@ -1,11 +1,11 @@
 import { sessionPerTest } from '../../../test/dev_session';
-import { doIndications } from '../../data/data_sources/indications_data_source';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { postingNotSentData } from '../../data/data_sources/posting_not_sent_data';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { VerificationsModel } from '../../data/models/verifications_model';
-import { platform } from '../../platform/registry';
+import { doIndications } from '@/data/data_sources/indications_data_source';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
+import { platform } from '@/platform/registry';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts, unsentCounts } from './unsent_counts';
 

@@ -1,10 +1,10 @@
 // The unsent records as the pages show them: both queues' counts, current after every queue write.
 import { useStore } from 'zustand';
 
-import { CACHED_INDICATIONS_LIST } from '../../data/data_sources/local/local_indications';
-import { CACHED_VERIFICATIONS_LIST } from '../../data/data_sources/local/local_verifications';
-import { queueCounts, queueWritten } from '../../data/data_sources/local/queue_counts';
-import { platform } from '../../platform/registry';
+import { CACHED_INDICATIONS_LIST } from '@/data/data_sources/local/local_indications';
+import { CACHED_VERIFICATIONS_LIST } from '@/data/data_sources/local/local_verifications';
+import { queueCounts, queueWritten } from '@/data/data_sources/local/queue_counts';
+import { platform } from '@/platform/registry';
 
 export interface UnsentCounts {
   readings: number;

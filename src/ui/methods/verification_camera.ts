@@ -1,8 +1,8 @@
 // The photo of a verification: one camera per page, holding the last photo taken.
-import { PhotoFiles } from '../../data/data_sources/local/photo_files';
-import { PENDING_PHOTO_DEVICE } from '../../data/data_sources/local/pref_keys';
-import { failureText } from '../../platform/http';
-import { platform } from '../../platform/registry';
+import { PhotoFiles } from '@/data/data_sources/local/photo_files';
+import { PENDING_PHOTO_DEVICE } from '@/data/data_sources/local/pref_keys';
+import { failureText } from '@/platform/http';
+import { platform } from '@/platform/registry';
 
 export type PickOutcome = 'taken' | 'canceled' | 'failed';
 

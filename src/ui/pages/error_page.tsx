@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { PrimaryButton } from '../widgets/primary_button';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { PrimaryButton } from '@/ui/widgets/primary_button';
 
 /** A page area that has nothing to show, with a button to try again. */
 export function ErrorPage(props: {

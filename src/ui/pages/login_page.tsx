@@ -3,27 +3,27 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { doLogin, tokenOf } from '../../data/data_sources/login';
-import { LoginModel } from '../../data/models/login_model';
-import { failureText } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { HexColors } from '../colors/hex_colors';
-import { Globals } from '../globals/globals';
-import { GlobalMethods } from '../methods/global_methods';
-import { NetworkInfo } from '../methods/network_info';
-import { startClean } from '../methods/log_out';
-import { SessionOwner } from '../methods/session_owner';
-import { TokenSave } from '../methods/token_save';
-import { useIsMounted } from '../methods/use_is_mounted';
-import { resetTo } from '../navigation';
-import { otherLoginQuestion, T } from '../texts';
-import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { useInsets } from '../widgets/insets';
-import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '../widgets/keyboard_scroll';
-import { LoginLogoImage } from '../widgets/logo';
-import { PrimaryButton } from '../widgets/primary_button';
-import { noFocusRing } from '../widgets/no_focus_ring';
-import { Palette } from '../colors/palette';
+import { doLogin, tokenOf } from '@/data/data_sources/login';
+import { LoginModel } from '@/data/models/login_model';
+import { failureText } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Globals } from '@/ui/globals/globals';
+import { GlobalMethods } from '@/ui/methods/global_methods';
+import { NetworkInfo } from '@/ui/methods/network_info';
+import { startClean } from '@/ui/methods/log_out';
+import { SessionOwner } from '@/ui/methods/session_owner';
+import { TokenSave } from '@/ui/methods/token_save';
+import { useIsMounted } from '@/ui/methods/use_is_mounted';
+import { resetTo } from '@/ui/navigation';
+import { otherLoginQuestion, T } from '@/ui/texts';
+import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
+import { useInsets } from '@/ui/widgets/insets';
+import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '@/ui/widgets/keyboard_scroll';
+import { LoginLogoImage } from '@/ui/widgets/logo';
+import { PrimaryButton } from '@/ui/widgets/primary_button';
+import { noFocusRing } from '@/ui/widgets/no_focus_ring';
+import { Palette } from '@/ui/colors/palette';
 
 export const Trick = {
   brumzel(): number {

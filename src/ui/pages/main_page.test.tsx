@@ -3,14 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer } from '../../../test/fake_service';
 import { flush, renderPages, routeNames, shownIds } from '../../../test/render_page';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { Items } from '../../data/models/consumers_model';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { HexColors } from '../colors/hex_colors';
-import { Globals } from '../globals/globals';
-import * as search from '../methods/search';
-import { TokenSave } from '../methods/token_save';
-import { navigationRef } from '../navigation';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { Items } from '@/data/models/consumers_model';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Globals } from '@/ui/globals/globals';
+import * as search from '@/ui/methods/search';
+import { TokenSave } from '@/ui/methods/token_save';
+import { navigationRef } from '@/ui/navigation';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
 
 const consumer = (id: bigint, name: string, address: string) =>

@@ -3,25 +3,25 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { Palette } from '../colors/palette';
-import { useGlobals } from '../globals/globals';
-import { countOf } from '../methods/counts_format';
-import { createMainPage, type DownloadProgressState } from '../methods/main_page_ops';
-import { useUnsentCounts } from '../methods/unsent_counts';
-import { pushPage, resetTo, type RootStackParamList } from '../navigation';
-import { T } from '../texts';
-import { AppBar } from '../widgets/app_bar';
-import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { ConsumerList } from '../widgets/consumer_list';
-import { DownloadProgress } from '../widgets/download_progress';
-import { floatingButtonStyle } from '../widgets/floating_button';
-import { IconButton } from '../widgets/icon_button';
-import { PopupMenu } from '../widgets/popup_menu';
-import { SearchBox } from '../widgets/search_box';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Palette } from '@/ui/colors/palette';
+import { useGlobals } from '@/ui/globals/globals';
+import { countOf } from '@/ui/methods/counts_format';
+import { createMainPage, type DownloadProgressState } from '@/ui/methods/main_page_ops';
+import { useUnsentCounts } from '@/ui/methods/unsent_counts';
+import { pushPage, resetTo, type RootStackParamList } from '@/ui/navigation';
+import { T } from '@/ui/texts';
+import { AppBar } from '@/ui/widgets/app_bar';
+import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
+import { ConsumerList } from '@/ui/widgets/consumer_list';
+import { DownloadProgress } from '@/ui/widgets/download_progress';
+import { floatingButtonStyle } from '@/ui/widgets/floating_button';
+import { IconButton } from '@/ui/widgets/icon_button';
+import { PopupMenu } from '@/ui/widgets/popup_menu';
+import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
 
-export { SEARCH_DEBOUNCE_MS } from '../methods/main_page_ops';
+export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
 // The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
 // position in ConsumerList.

@@ -5,13 +5,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer } from '../../../test/fake_service';
 import { flush, renderPages, shownIds } from '../../../test/render_page';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { Items } from '../../data/models/consumers_model';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { VerificationsModel } from '../../data/models/verifications_model';
-import { AutoResend } from '../methods/auto_resend';
-import { TokenSave } from '../methods/token_save';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { Items } from '@/data/models/consumers_model';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
+import { AutoResend } from '@/ui/methods/auto_resend';
+import { TokenSave } from '@/ui/methods/token_save';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
 
 const numbered = (n: number) =>

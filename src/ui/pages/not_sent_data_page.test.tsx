@@ -3,12 +3,12 @@ import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { renderPages, routeNames } from '../../../test/render_page';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { Devices, Items } from '../../data/models/consumers_model';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { VerificationsModel } from '../../data/models/verifications_model';
-import { Globals } from '../globals/globals';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { Devices, Items } from '@/data/models/consumers_model';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
+import { Globals } from '@/ui/globals/globals';
 import { NotSentDataPage } from './not_sent_data_page';
 
 const json = (body: unknown, status = 200) =>

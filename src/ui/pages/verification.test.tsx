@@ -3,10 +3,10 @@ import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { renderPages } from '../../../test/render_page';
-import { LocalVerifications } from '../../data/data_sources/local/local_verifications';
-import { PhotoFiles } from '../../data/data_sources/local/photo_files';
-import { Devices } from '../../data/models/consumers_model';
-import { navigationRef } from '../navigation';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { PhotoFiles } from '@/data/data_sources/local/photo_files';
+import { Devices } from '@/data/models/consumers_model';
+import { navigationRef } from '@/ui/navigation';
 import { Verification } from './verification';
 
 const json = (body: unknown, status = 200) =>

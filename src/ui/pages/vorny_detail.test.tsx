@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installTestPlatform } from '../../../test/fake_platform';
 import { flush, PageStub, renderPages } from '../../../test/render_page';
-import { Devices, Items, type Num } from '../../data/models/consumers_model';
-import { Globals } from '../globals/globals';
-import { navigationRef, pushPage } from '../navigation';
+import { Devices, Items, type Num } from '@/data/models/consumers_model';
+import { Globals } from '@/ui/globals/globals';
+import { navigationRef, pushPage } from '@/ui/navigation';
 import { VornyDetail } from './vorny_detail';
 
 // the phone's date dialog module is native; the forms only need it to load

@@ -9,19 +9,19 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { numIsZero, type Items } from '../../data/models/consumers_model';
-import { HexColors } from '../colors/hex_colors';
-import { Globals } from '../globals/globals';
-import { formatMoney } from '../methods/money_format';
-import { detailPageBucket } from '../methods/page_storage';
-import { popPage, type RootStackParamList } from '../navigation';
-import { T } from '../texts';
-import { AppBar, BackButton } from '../widgets/app_bar';
-import { KeyboardScrollView } from '../widgets/keyboard_scroll';
-import { PaymentForm } from '../widgets/payment_form';
-import { VerificationForm } from '../widgets/verification_form';
+import { numIsZero, type Items } from '@/data/models/consumers_model';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Globals } from '@/ui/globals/globals';
+import { formatMoney } from '@/ui/methods/money_format';
+import { detailPageBucket } from '@/ui/methods/page_storage';
+import { popPage, type RootStackParamList } from '@/ui/navigation';
+import { T } from '@/ui/texts';
+import { AppBar, BackButton } from '@/ui/widgets/app_bar';
+import { KeyboardScrollView } from '@/ui/widgets/keyboard_scroll';
+import { PaymentForm } from '@/ui/widgets/payment_form';
+import { VerificationForm } from '@/ui/widgets/verification_form';
 import { ErrorPage } from './error_page';
-import { drawn } from '../methods/drawn_text';
+import { drawn } from '@/ui/methods/drawn_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 

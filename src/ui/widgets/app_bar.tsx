@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { popPage } from '../navigation';
-import { T } from '../texts';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { popPage } from '@/ui/navigation';
+import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { BarLogoImage } from './logo';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
 export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: ReactNode }) {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { GlobalMethods } from '../methods/global_methods';
-import { Palette } from '../colors/palette';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { GlobalMethods } from '@/ui/methods/global_methods';
+import { Palette } from '@/ui/colors/palette';
 import { RevealingTextInput } from './keyboard_scroll';
 import { noFocusRing } from './no_focus_ring';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { HexColors } from '../colors/hex_colors';
-import { T } from '../texts';
+import { failureText } from '@/platform/http';
+import { platform } from '@/platform/registry';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { T } from '@/ui/texts';
 
 type Read<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; list: T[] };
 

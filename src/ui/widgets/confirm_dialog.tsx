@@ -1,9 +1,9 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
+import { HexColors } from '@/ui/colors/hex_colors';
 import { DialogButton, dialogStyles } from './dialog_parts';
 import { useInsets } from './insets';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /** Our own confirmation dialog (Alert.alert does nothing in the browser). */
 export function ConfirmDialog(props: {

@@ -2,8 +2,8 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useRef } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import type { Items } from '../../data/models/consumers_model';
-import { mainPageBucket } from '../methods/page_storage';
+import type { Items } from '@/data/models/consumers_model';
+import { mainPageBucket } from '@/ui/methods/page_storage';
 import { VornyListTile } from './vorny_list_tile';
 
 /**

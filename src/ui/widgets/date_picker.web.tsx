@@ -2,12 +2,12 @@
 import { createElement, useState, type ChangeEvent } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { dayText } from '../methods/date_format';
-import { HexColors } from '../colors/hex_colors';
-import { T } from '../texts';
+import { dayText } from '@/ui/methods/date_format';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { T } from '@/ui/texts';
 import type { DatePickerProps } from './date_picker';
 import { DialogButton, dialogStyles } from './dialog_parts';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
 function dayOf(value: string, min: string, max: string): Date | null {

@@ -1,7 +1,7 @@
 // What our dialogs share: the dimmed backdrop, the row of text buttons at the foot, and the button.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
+import { HexColors } from '@/ui/colors/hex_colors';
 
 /** A text button of a dialog; `disabled`, when given, is also said to assistive technology. */
 export function DialogButton(props: { label: string; onPress: () => void; disabled?: boolean }) {

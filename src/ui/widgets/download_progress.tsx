@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { groupedCount } from '../methods/counts_format';
-import { T } from '../texts';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { groupedCount } from '@/ui/methods/counts_format';
+import { T } from '@/ui/texts';
 
 /** How far a download has got: "Загружено N из M" over a bar filled in proportion. */
 export function DownloadProgress({ stored, total }: { stored: number; total: number }) {

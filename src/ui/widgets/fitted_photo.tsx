@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { platform } from '../../platform/registry';
+import { platform } from '@/platform/registry';
 
 export const PHOTO_WIDTH = 372;
 

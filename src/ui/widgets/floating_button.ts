@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
+import { HexColors } from '@/ui/colors/hex_colors';
 
 /** The look of a page's floating action button, at the bottom right, in loginCoverColor. */
 export const floatingButtonStyle = [

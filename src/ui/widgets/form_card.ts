@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /** The white card a form sits on, on the detail page. */
 export const formCard: ViewStyle = {

@@ -1,6 +1,6 @@
 import LoginLogo from '../../../assets/logo/VORNY_logo 1.svg';
 import BarLogo from '../../../assets/logo/VORNY_logo 2.svg';
-import { T } from '../texts';
+import { T } from '@/ui/texts';
 
 /** The login page's logo, fitted into its box. */
 export function LoginLogoImage({ height }: { height: number }) {

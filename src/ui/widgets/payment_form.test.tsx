@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
 import { flush } from '../../../test/render_page';
-import { TokenSave } from '../methods/token_save';
+import { TokenSave } from '@/ui/methods/token_save';
 import { PaymentForm } from './payment_form';
 
 const field = () => screen.getByLabelText('Оплата');

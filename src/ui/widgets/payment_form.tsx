@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { unhandled } from '../../data/data_sources/outcome';
-import { doPayment } from '../../data/data_sources/verifications_data_source';
-import { PaymentModel } from '../../data/models/payment_model';
-import { platform } from '../../platform/registry';
-import { paymentTimeText } from '../methods/date_format';
-import { GlobalMethods } from '../methods/global_methods';
-import { outcomeInSession } from '../methods/session_outcome';
-import { T } from '../texts';
+import { unhandled } from '@/data/data_sources/outcome';
+import { doPayment } from '@/data/data_sources/verifications_data_source';
+import { PaymentModel } from '@/data/models/payment_model';
+import { platform } from '@/platform/registry';
+import { paymentTimeText } from '@/ui/methods/date_format';
+import { GlobalMethods } from '@/ui/methods/global_methods';
+import { outcomeInSession } from '@/ui/methods/session_outcome';
+import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { T } from '../texts';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { T } from '@/ui/texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry

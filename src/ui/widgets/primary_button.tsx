@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { Palette } from '../colors/palette';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Palette } from '@/ui/colors/palette';
 
 /**
  * The app's filled text button: a button for assistive technology, its busy and disabled states

@@ -2,13 +2,13 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Items } from '../../data/models/consumers_model';
-import type { IndicationsModel } from '../../data/models/indications_model';
-import type { VerificationsModel } from '../../data/models/verifications_model';
-import { HexColors } from '../colors/hex_colors';
-import { Palette } from '../colors/palette';
-import { drawn } from '../methods/drawn_text';
-import { T } from '../texts';
+import type { Items } from '@/data/models/consumers_model';
+import type { IndicationsModel } from '@/data/models/indications_model';
+import type { VerificationsModel } from '@/data/models/verifications_model';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Palette } from '@/ui/colors/palette';
+import { drawn } from '@/ui/methods/drawn_text';
+import { T } from '@/ui/texts';
 import { FittedPhoto } from './fitted_photo';
 
 function CardRow({ label, value, small }: { label: string; value: string; small?: boolean }) {

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { HexColors } from '../colors/hex_colors';
-import { Palette } from '../colors/palette';
-import { T } from '../texts';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Palette } from '@/ui/colors/palette';
+import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
 

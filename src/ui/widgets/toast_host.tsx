@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useToastStore } from '../../platform/toast';
+import { useToastStore } from '@/platform/toast';
 import { useInsets } from './insets';
 import { useKeyboardHeight } from './keyboard_scroll';
-import { Palette } from '../colors/palette';
+import { Palette } from '@/ui/colors/palette';
 
 /** Draws the current toast near the bottom of the screen: white text on the given colour. */
 export function ToastHost() {

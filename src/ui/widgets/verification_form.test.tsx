@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
 import { flush, PageStub, renderPages } from '../../../test/render_page';
-import { LocalIndications } from '../../data/data_sources/local/local_indications';
-import { Devices, LastIndication } from '../../data/models/consumers_model';
-import { IndicationsModel } from '../../data/models/indications_model';
-import { Globals } from '../globals/globals';
-import { navigationRef, popPage, pushPage } from '../navigation';
+import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { Devices, LastIndication } from '@/data/models/consumers_model';
+import { IndicationsModel } from '@/data/models/indications_model';
+import { Globals } from '@/ui/globals/globals';
+import { navigationRef, popPage, pushPage } from '@/ui/navigation';
 import { VerificationForm } from './verification_form';
 
 type PickerAnswer =

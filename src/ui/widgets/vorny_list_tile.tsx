@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Items } from '../../data/models/consumers_model';
-import { HexColors } from '../colors/hex_colors';
-import { Globals } from '../globals/globals';
-import { pushPage } from '../navigation';
-import { drawn } from '../methods/drawn_text';
-import { Palette } from '../colors/palette';
+import type { Items } from '@/data/models/consumers_model';
+import { HexColors } from '@/ui/colors/hex_colors';
+import { Globals } from '@/ui/globals/globals';
+import { pushPage } from '@/ui/navigation';
+import { drawn } from '@/ui/methods/drawn_text';
+import { Palette } from '@/ui/colors/palette';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a

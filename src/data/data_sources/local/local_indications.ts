@@ -1,5 +1,5 @@
 // The write-ahead queue of readings: a reading stays here until the service has confirmed it.
-import { IndicationsModel } from '../../models/indications_model';
+import { IndicationsModel } from '@/data/models/indications_model';
 import { CACHED_INDICATIONS_LIST } from './pref_keys';
 import { WriteAheadQueue, type CacheEntry } from './write_ahead_queue';
 

@@ -1,5 +1,5 @@
 // The write-ahead queue of verifications; the photo stays in its file, the queue keeps its path.
-import { VerificationsModel } from '../../models/verifications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { PhotoFiles } from './photo_files';
 import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 import { WriteAheadQueue, type CacheEntry } from './write_ahead_queue';

@@ -1,6 +1,6 @@
 import { installTestPlatform, type FakePlatform } from '../../../../test/fake_platform';
-import { unreadableKey } from '../../../platform/preferences';
-import { VerificationsModel } from '../../models/verifications_model';
+import { unreadableKey } from '@/platform/preferences';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 import { PhotoFiles } from './photo_files';
 

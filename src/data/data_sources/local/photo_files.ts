@@ -1,10 +1,10 @@
 // The photo files of verifications. A photo goes as soon as nothing needs it any more: no queued
 // verification refers to it and no open verification page shows it. It carries the phone's position in
 // its metadata, so none is left lying around.
-import { failureText } from '../../../platform/http';
-import { unreadableKey, type Preferences } from '../../../platform/preferences';
-import { platform } from '../../../platform/registry';
-import { parseJsonExact } from '../../models/numbers';
+import { failureText } from '@/platform/http';
+import { unreadableKey, type Preferences } from '@/platform/preferences';
+import { platform } from '@/platform/registry';
+import { parseJsonExact } from '@/data/models/numbers';
 import { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 
 // the store keeps no key list; chunks of 512 entries, so this covers queues far beyond any real one

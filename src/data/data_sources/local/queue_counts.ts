@@ -1,7 +1,7 @@
 // How many records each queue holds, kept current by the queues' own writes, for whoever shows them.
 import { createStore } from 'zustand/vanilla';
 
-import type { Preferences } from '../../../platform/preferences';
+import type { Preferences } from '@/platform/preferences';
 
 /** Records held, by the queue's preference key; a key not yet counted holds none. */
 export const queueCounts = createStore<Readonly<Record<string, number>>>(() => ({}));

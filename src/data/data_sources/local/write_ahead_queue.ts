@@ -1,9 +1,9 @@
 // A write-ahead queue: records wait here, one JSON text each under one key, until the service has
 // confirmed them. Readings and verifications are two of them.
-import { failureText } from '../../../platform/http';
-import type { Preferences } from '../../../platform/preferences';
-import { platform } from '../../../platform/registry';
-import { parseJsonExact, sortByWholeValue } from '../../models/numbers';
+import { failureText } from '@/platform/http';
+import type { Preferences } from '@/platform/preferences';
+import { platform } from '@/platform/registry';
+import { parseJsonExact, sortByWholeValue } from '@/data/models/numbers';
 import type { ListKey } from './pref_keys';
 import { queueWritten } from './queue_counts';
 
