@@ -6,7 +6,6 @@ import {
   exponentByIndexOf,
   exponentByPattern,
   formatDouble,
-  parseJsonExact,
   parseJsonExactWith,
   plainJson,
   sortByWholeValue,
