@@ -168,6 +168,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 
   const canSend = idle && device.id !== null;
 
+  // the camera and clear buttons either side of the send button
+  const photoAction = { color: HexColors.loginCoverColor, size: 32, disabled: !idle };
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
@@ -193,11 +195,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="photo-camera"
               label={T.a11yCamera}
-              color={HexColors.loginCoverColor}
-              size={32}
-              disabled={!idle}
               onPress={_pickImage}
               testID="camera-button"
+              {...photoAction}
             />
             <PrimaryButton
               label={idle ? T.send : T.sending}
@@ -210,11 +210,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
-              color={HexColors.loginCoverColor}
-              size={32}
-              disabled={!idle}
               onPress={_clearPhoto}
               testID="clear-photo-button"
+              {...photoAction}
             />
           </View>
         </KeyboardTarget>

@@ -15,12 +15,15 @@ export function BorderedField(props: {
   onChangeText: (text: string) => void;
   editable: boolean;
   error: string | null;
-  borderColor: string;
-  focusedBorderColor: string;
+  /** By default the forms' colours: text colour at rest, the app's blue with focus. */
+  borderColor?: string;
+  focusedBorderColor?: string;
   fontSize?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { testID, hint, value, onChangeText, editable, error, borderColor, focusedBorderColor } = props;
+  const { testID, hint, value, onChangeText, editable, error } = props;
+  const borderColor = props.borderColor ?? HexColors.textColor;
+  const focusedBorderColor = props.focusedBorderColor ?? HexColors.loginCoverColor;
   const [focused, setFocused] = useState(false);
   const color = error !== null ? Palette.errorRed : focused ? focusedBorderColor : borderColor;
   return (

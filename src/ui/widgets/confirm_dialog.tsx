@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
+import { DialogButton, dialogStyles } from './dialog_parts';
 import { useInsets } from './insets';
 import { Palette } from '@/ui/colors/palette';
 
@@ -22,7 +23,7 @@ export function ConfirmDialog(props: {
       {/* the dimmed backdrop covers the system bars; the dialog stays clear of them */}
       <View
         style={[
-          styles.backdrop,
+          dialogStyles.backdrop,
           {
             paddingTop: insets.top,
             paddingBottom: insets.bottom,
@@ -41,13 +42,9 @@ export function ConfirmDialog(props: {
               {message}
             </Text>
           ) : null}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
-              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{confirmLabel}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{cancelLabel}</Text>
-            </Pressable>
+          <View style={dialogStyles.buttons}>
+            <DialogButton label={confirmLabel} onPress={onConfirm} />
+            <DialogButton label={cancelLabel} onPress={onCancel} />
           </View>
         </View>
       </View>
@@ -56,12 +53,8 @@ export function ConfirmDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, width: '85%', maxWidth: 420 },
   title: { fontSize: 20, marginBottom: 24 },
   titleAbove: { marginBottom: 12 },
   message: { fontSize: 16, marginBottom: 24 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,11 +1,12 @@
 // In the browser: an <input type="date"> limited to [min, max], in a small dialog with OK and cancel.
 import { createElement, useState, type ChangeEvent } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { dayText } from '@/ui/methods/date_format';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
 import type { DatePickerProps } from './date_picker';
+import { DialogButton, dialogStyles } from './dialog_parts';
 import { Palette } from '@/ui/colors/palette';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
@@ -28,7 +29,7 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
   const day = dayOf(value, minText, maxText);
   return (
     <Modal transparent visible animationType="none" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         <View style={styles.dialog} testID="date-dialog">
           {createElement('input', {
             type: 'date',
@@ -40,20 +41,9 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
             onChange: (e: ChangeEvent<HTMLInputElement>) => setValue(e.target.value),
             style: { fontSize: 18, padding: 8, color: HexColors.textColor },
           })}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{T.cancel}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: day === null }}
-              aria-disabled={day === null}
-              disabled={day === null}
-              onPress={() => day && onPick(day)}
-              style={[styles.button, day === null && { opacity: 0.4 }]}
-            >
-              <Text style={[styles.buttonText, { color: HexColors.loginCoverColor }]}>{T.datePickerOk}</Text>
-            </Pressable>
+          <View style={dialogStyles.buttons}>
+            <DialogButton label={T.cancel} onPress={onCancel} />
+            <DialogButton label={T.datePickerOk} onPress={() => day && onPick(day)} disabled={day === null} />
           </View>
         </View>
       </View>
@@ -62,9 +52,5 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,19 +1,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { unhandled, type PaymentOutcome } from '@/data/data_sources/outcome';
+import { unhandled } from '@/data/data_sources/outcome';
 import { doPayment } from '@/data/data_sources/verifications_data_source';
 import { PaymentModel } from '@/data/models/payment_model';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
-import { HexColors } from '@/ui/colors/hex_colors';
 import { paymentTimeText } from '@/ui/methods/date_format';
 import { GlobalMethods } from '@/ui/methods/global_methods';
+import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
+import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
-import { Palette } from '@/ui/colors/palette';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -41,7 +40,6 @@ export function parseAmount(text: string): number | null {
 export function PaymentForm({ id }: { id: bigint }) {
   const [field, setField] = useState('');
   const [idle, setIdle] = useState(true);
-  const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
 
@@ -54,24 +52,16 @@ export function PaymentForm({ id }: { id: bigint }) {
     setIdle(false);
     try {
       const date = paymentTimeText(platform().now());
-      const value = parseAmount(amount);
+      const value = parseAmount(field);
       if (value === null) return;
-      const alive = sessionGuard();
-      let outcome: PaymentOutcome;
-      try {
-        outcome = await doPayment(new PaymentModel({ id, value, date }));
-      } catch (e) {
-        outcome = { kind: 'failed', reason: String(e) };
-      }
-      // a log-out meanwhile: the old session's answer changes nothing on screen
-      if (!alive()) return;
+      const outcome = await outcomeInSession(() => doPayment(new PaymentModel({ id, value, date })));
+      if (outcome === null) return;
       let message: string;
       switch (outcome.kind) {
         case 'answered':
           if (outcome.error !== null) message = T.error;
           else {
             setField('');
-            setAmount('');
             message = T.paymentAccepted;
           }
           break;
@@ -105,13 +95,8 @@ export function PaymentForm({ id }: { id: bigint }) {
         hint={T.paymentHint}
         value={field}
         editable={idle}
-        onChangeText={(t) => {
-          setField(t);
-          setAmount(t);
-        }}
+        onChangeText={setField}
         error={error}
-        borderColor={HexColors.textColor}
-        focusedBorderColor={HexColors.loginCoverColor}
       />
       <PrimaryButton
         label={T.acceptPayment}
@@ -126,13 +111,6 @@ export function PaymentForm({ id }: { id: bigint }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 10,
-    marginHorizontal: 22,
-    marginBottom: 22,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...formCard, marginBottom: 22 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

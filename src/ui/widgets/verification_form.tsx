@@ -4,19 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
-import { unhandled, type SubmitOutcome } from '@/data/data_sources/outcome';
+import { unhandled } from '@/data/data_sources/outcome';
 import type { Devices } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
 import { dayText } from '@/ui/methods/date_format';
 import { GlobalMethods } from '@/ui/methods/global_methods';
+import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
 import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
+import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
@@ -121,15 +122,10 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = dayText(selectedDate);
-    const alive = sessionGuard();
-    let outcome: SubmitOutcome;
-    try {
-      outcome = await doIndications(new IndicationsModel({ device, value, date }));
-    } catch (e) {
-      outcome = { kind: 'failed', reason: String(e) };
-    }
-    // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (!alive()) return;
+    const outcome = await outcomeInSession(() =>
+      doIndications(new IndicationsModel({ device, value, date })),
+    );
+    if (outcome === null) return;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -231,8 +227,6 @@ export function VerificationForm({ device }: { device: Devices }) {
               setTypedValue(t);
             }}
             error={error}
-            borderColor={HexColors.textColor}
-            focusedBorderColor={HexColors.loginCoverColor}
           />
         </View>
         <IconButton
@@ -282,14 +276,7 @@ export function VerificationForm({ device }: { device: Devices }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 10,
-    marginHorizontal: 22,
-    marginBottom: 12,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...formCard, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
   reading: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },
