@@ -78,20 +78,25 @@ const isDigit = (c: number) => c >= 48 && c <= 57;
 const EXPONENT = /\d[eE]/;
 const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
-/** Whether a digit is followed by an exponent mark anywhere (even inside a string). */
-function hasExponent(text: string): boolean {
-  if (!ON_HERMES) return EXPONENT.test(text);
+/** Whether a digit is followed by an exponent mark anywhere (even inside a string): one scan per engine. */
+export type ExponentScan = (text: string) => boolean;
+
+export const exponentByPattern: ExponentScan = (text) => EXPONENT.test(text);
+
+export const exponentByIndexOf: ExponentScan = (text) => {
   if (text.includes('E')) {
     for (let p = text.indexOf('E'); p >= 0; p = text.indexOf('E', p + 1))
       if (isDigit(text.charCodeAt(p - 1))) return true;
   }
   for (const pair of DIGIT_E) if (text.includes(pair)) return true;
   return false;
-}
+};
+
+const hasExponent: ExponentScan = ON_HERMES ? exponentByIndexOf : exponentByPattern;
 
 /** The "<digits>.0" numbers (start, end of each), or null when the text needs the exact parser. */
-function scanNumbers(text: string): number[] | null {
-  if (hasExponent(text)) return null;
+function scanNumbers(text: string, exponent: ExponentScan): number[] | null {
+  if (exponent(text)) return null;
   let wholes: number[] | null = null;
   for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
     if (!isDigit(text.charCodeAt(p - 1)) || !isDigit(text.charCodeAt(p + 1))) continue;
@@ -147,7 +152,12 @@ function settle(v: unknown): unknown {
 
 /** JSON.parse's reading of the text with exact numbers, or undefined when only the exact parser can read it. */
 export function parseJsonFast(text: string): unknown {
-  const wholes = scanNumbers(text);
+  return parseJsonFastWith(text, hasExponent);
+}
+
+/** parseJsonFast with the given exponent scan (the tests run both engines' scans). */
+export function parseJsonFastWith(text: string, exponent: ExponentScan): unknown {
+  const wholes = scanNumbers(text, exponent);
   if (wholes === null || text.includes(MARK_ESCAPE)) return undefined;
   let source = text;
   if (wholes.length > 0) {
@@ -181,7 +191,12 @@ export function parseJsonFast(text: string): unknown {
  * below 2^53, reals with a non-zero fraction), LosslessNumber (text kept) otherwise.
  */
 export function parseJsonExact(text: string): unknown {
-  const fast = parseJsonFast(text);
+  return parseJsonExactWith(text, hasExponent);
+}
+
+/** parseJsonExact with the given exponent scan. */
+export function parseJsonExactWith(text: string, exponent: ExponentScan): unknown {
+  const fast = parseJsonFastWith(text, exponent);
   return fast === undefined ? parseLossless(text) : fast;
 }
 
