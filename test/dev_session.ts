@@ -1,5 +1,5 @@
 // A logged-in session of the fake platform against the in-process dev service.
-import type { ServerOptions } from '../server/app';
+import type { FaultInput, ServerOptions } from '../server/app';
 import { startDevServer, type DevServer } from '../server/testing';
 import { decodeJson, postForm } from '@/platform/http';
 import { platform } from '@/platform/registry';
@@ -63,6 +63,20 @@ export function sessionPerTest(
 export function startServer(opts: ServerOptions = {}): Promise<DevServer> {
   return startDevServer({ consumerCount: 450, ...opts });
 }
+
+/** A consumer as the service writes it into a page. */
+export const consumerText = (id: string, name = `Имя ${id}`, address = 'Адрес') =>
+  `{"id":${id},"name":${JSON.stringify(name)},"address":${JSON.stringify(address)}}`;
+/** A page of consumers with these ids, as the service writes it. */
+export const pageText = (ids: string[], total: number, lastPage: number) =>
+  `{"items":[${ids.map((id) => consumerText(id)).join(',')}],"total":${total},"lastPage":${lastPage}}`;
+/** The service answers page `n` with `body`. */
+export const pageBody = (n: number, body: string): FaultInput => ({
+  endpoint: 'consumers',
+  kind: 'page',
+  page: n,
+  body,
+});
 
 /** Lets started (not awaited) store operations run, then waits for their writes. */
 export async function settle(): Promise<void> {

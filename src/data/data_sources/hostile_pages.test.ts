@@ -1,7 +1,7 @@
 // Pages a misbehaving service sends: each case ends with a store that holds every readable consumer
 // once and nothing else, and a download that either completed or said it failed.
 import type { FaultInput } from '../../../server/app';
-import { sessionPerTest } from '../../../test/dev_session';
+import { consumerText, pageBody, pageText, sessionPerTest } from '../../../test/dev_session';
 import { platform } from '@/platform/registry';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
 
@@ -10,17 +10,6 @@ const COUNT = 450; // pages of 200, 200 and 50
 const s = sessionPerTest({ consumers: COUNT });
 beforeEach(() => {
   announced = { total: 0, lastPage: 1 };
-});
-
-const consumer = (id: string, name = `Имя ${id}`, address = 'Адрес') =>
-  `{"id":${id},"name":${JSON.stringify(name)},"address":${JSON.stringify(address)}}`;
-const page = (ids: string[], total: number, lastPage: number) =>
-  `{"items":[${ids.map((id) => consumer(id)).join(',')}],"total":${total},"lastPage":${lastPage}}`;
-const bodyOf = (n: number, body: string): FaultInput => ({
-  endpoint: 'consumers',
-  kind: 'page',
-  page: n,
-  body,
 });
 
 const serverIds = () => Array.from({ length: COUNT }, (_, i) => s.server.state.consumerAt(i)!.id);
@@ -68,7 +57,7 @@ describe('a download through hostile pages', () => {
 
   test('a last page that grows, the same consumers again: stopped at the first page past the total', async () => {
     const ids = serverIds().slice(0, 200);
-    s.server.faults.set({ endpoint: 'consumers', kind: 'page', body: page(ids, COUNT, 1_000_000) });
+    s.server.faults.set({ endpoint: 'consumers', kind: 'page', body: pageText(ids, COUNT, 1_000_000) });
     expect(await download()).toEqual({ complete: false });
     expect(await fetchedPages()).toEqual([1, 2, 3, 4]);
     expect(await storedIds()).toEqual(ids);
@@ -89,16 +78,16 @@ describe('a download through hostile pages', () => {
     ['with a total as text', '{"items":[],"total":"450","lastPage":3}'],
     ['that is not an object', '[1,2,3]'],
   ])('a page %s is a failed page: the pass stops there', async (_, body) => {
-    s.server.faults.set(bodyOf(2, body));
+    s.server.faults.set(pageBody(2, body));
     expect(await download()).toEqual({ complete: false });
     expect(await storedIds()).toEqual(serverIds().slice(0, 200));
     expect((await platform().preferences()).getInt(CACHED_PAGE)).toBe(2);
   });
 
   test('duplicate ids within and across pages and a total that shrinks: a complete pass', async () => {
-    s.server.faults.set(bodyOf(1, page(['1', '1', '2'], 600, 3)));
-    s.server.faults.set(bodyOf(2, page(['2', '3', '3'], 250, 3)));
-    s.server.faults.set(bodyOf(3, page(['4'], 100, 2)));
+    s.server.faults.set(pageBody(1, pageText(['1', '1', '2'], 600, 3)));
+    s.server.faults.set(pageBody(2, pageText(['2', '3', '3'], 250, 3)));
+    s.server.faults.set(pageBody(3, pageText(['4'], 100, 2)));
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(['1', '2', '3', '4']);
     expect(announced).toEqual({ total: 600, lastPage: 3 });
@@ -106,8 +95,8 @@ describe('a download through hostile pages', () => {
 
   test('markup, NUL bytes and lone surrogates are stored as sent', async () => {
     const texts = ['<script>alert(1)</script>', '<b>жирный</b> &amp;', 'a\u0000b', 'x\ud800y', '\udc00'];
-    const items = texts.map((t, i) => consumer(String(i + 1), t, t));
-    s.server.faults.set(bodyOf(1, `{"items":[${items.join(',')}],"total":5,"lastPage":1}`));
+    const items = texts.map((t, i) => consumerText(String(i + 1), t, t));
+    s.server.faults.set(pageBody(1, `{"items":[${items.join(',')}],"total":5,"lastPage":1}`));
     expect(await download()).toEqual({ complete: true });
     await s.fake.restart();
     const stored = await GetConsumers.getItems();
@@ -120,7 +109,7 @@ describe('a download through hostile pages', () => {
       '-9223372036854775809',
       '100000000000000000000000',
     ];
-    s.server.faults.set(bodyOf(1, page(ids, 4, 1)));
+    s.server.faults.set(pageBody(1, pageText(ids, 4, 1)));
     expect(await download()).toEqual({ complete: true });
     expect(await storedIds()).toEqual(['9223372036854775807']);
     expect(s.fake.logLines.filter((l) => l.startsWith('page 1: consumer'))).toHaveLength(3);
@@ -130,8 +119,8 @@ describe('a download through hostile pages', () => {
 describe('a malformed page 1 leaves the stored list as it was', () => {
   test.each<[string, FaultInput]>([
     ['a byte that is not UTF-8', { endpoint: 'consumers', kind: 'badByte', page: 1 }],
-    ['items as an object', bodyOf(1, '{"items":{"id":1},"total":1,"lastPage":1}')],
-    ['no JSON at all', bodyOf(1, '<html>502</html>')],
+    ['items as an object', pageBody(1, '{"items":{"id":1},"total":1,"lastPage":1}')],
+    ['no JSON at all', pageBody(1, '<html>502</html>')],
   ])('%s', async (_, fault) => {
     await download();
     const before = await storedIds();
@@ -146,7 +135,7 @@ describe('a malformed page 1 leaves the stored list as it was', () => {
   test('devices as an object: that consumer is skipped, the others of page 1 are stored', async () => {
     const bad = '{"id":2,"name":"Б","address":"А","devices":{"id":1}}';
     s.server.faults.set(
-      bodyOf(1, `{"items":[${consumer('1')},${bad},${consumer('3')}],"total":3,"lastPage":1}`),
+      pageBody(1, `{"items":[${consumerText('1')},${bad},${consumerText('3')}],"total":3,"lastPage":1}`),
     );
     await new GetConsumers().getConsumers();
     expect(await storedIds()).toEqual(['1', '3']);

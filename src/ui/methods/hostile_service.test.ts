@@ -2,7 +2,7 @@
 // an answer takes, the page ends usable (a list shown as stored, no spinner left, a message for a
 // failure) and the stored list only changes by what could be read.
 import type { FaultInput } from '../../../server/app';
-import { sessionPerTest, until } from '../../../test/dev_session';
+import { pageBody, pageText, sessionPerTest, until } from '../../../test/dev_session';
 import { GetConsumers } from '@/data/data_sources/consumers';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { IndicationsModel } from '@/data/models/indications_model';
@@ -13,14 +13,6 @@ const COUNT = 450;
 
 const s = sessionPerTest({ consumers: COUNT });
 
-const page = (ids: string[], total: number, lastPage: number) =>
-  `{"items":[${ids.map((id) => `{"id":${id},"name":"Имя ${id}","address":"Адрес"}`).join(',')}],"total":${total},"lastPage":${lastPage}}`;
-const bodyOf = (n: number, body: string): FaultInput => ({
-  endpoint: 'consumers',
-  kind: 'page',
-  page: n,
-  body,
-});
 const serverIds = () => Array.from({ length: COUNT }, (_, i) => s.server.state.consumerAt(i)!.id);
 const shownIds = () => Globals.items.map((i) => i.id.toString());
 
@@ -62,10 +54,10 @@ describe('the floating button against hostile pages', () => {
       'Данные обновлены!',
       true,
     ],
-    ['a page that is not a page', [bodyOf(2, '{"items":null}')], 'Ошибка! Повторите попытку', false],
+    ['a page that is not a page', [pageBody(2, '{"items":null}')], 'Ошибка! Повторите попытку', false],
     [
       'duplicate ids and a total that shrinks',
-      [bodyOf(1, page(['1', '1', '2'], 600, 2)), bodyOf(2, page(['2', '3', '3'], 250, 2))],
+      [pageBody(1, pageText(['1', '1', '2'], 600, 2)), pageBody(2, pageText(['2', '3', '3'], 250, 2))],
       'Данные обновлены!',
       true,
     ],
@@ -84,7 +76,7 @@ describe('the floating button against hostile pages', () => {
 describe('a refresh against hostile pages keeps the list it had', () => {
   test.each<[string, FaultInput]>([
     ['page 1 with a byte that is not UTF-8', { endpoint: 'consumers', kind: 'badByte', page: 1 }],
-    ['page 1 with items as an object', bodyOf(1, '{"items":{},"total":450,"lastPage":3}')],
+    ['page 1 with items as an object', pageBody(1, '{"items":{},"total":450,"lastPage":3}')],
     ['a last page that grows with every page', { endpoint: 'consumers', kind: 'growingLastPage' }],
   ])('%s; once the service mends, the floating button loads the list afresh', async (_, fault) => {
     const { ops, spinners } = openPage();
