@@ -2,7 +2,8 @@
 // pages of 200 from a list, the login, the two record endpoints and payments. Any answer can be held back or
 // replaced, so a test can act while a request is on its way.
 import type { Items } from '@/data/models/consumers_model';
-import type { FakePlatform } from './fake_platform';
+import { TokenSave } from '../src/ui/methods/token_save';
+import { installTestPlatform, type FakePlatform } from './fake_platform';
 
 export interface SeenRequest {
   method: string;
@@ -94,4 +95,16 @@ export class FakeService {
   pagesFetched(): number[] {
     return this.seen.filter((r) => r.path === '/api/consumers').map((r) => r.page ?? 1);
   }
+}
+
+/** Before each test: a fresh fake platform, logged in, answered by a fresh fake service. */
+export function servicePerTest(): { fake: FakePlatform; service: FakeService } {
+  const env = {} as { fake: FakePlatform; service: FakeService };
+  beforeEach(async () => {
+    env.fake = await installTestPlatform();
+    TokenSave.instance.setTokenPref('tok');
+    env.service = new FakeService();
+    env.service.install(env.fake);
+  });
+  return env;
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import { deferred, FakeService, jsonAnswer } from '../../../test/fake_service';
+import { deferred, jsonAnswer, servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages, routeNames, shownIds } from '../../../test/render_page';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { Items } from '@/data/models/consumers_model';
@@ -20,14 +19,7 @@ const numbered = (n: number) =>
     consumer(BigInt(i + 1), `Потребитель ${i + 1}`, `ул. Садовая ${i + 1}`),
   );
 
-let fake: FakePlatform;
-let service: FakeService;
-beforeEach(async () => {
-  fake = await installTestPlatform();
-  TokenSave.instance.setTokenPref('tok');
-  service = new FakeService();
-  service.install(fake);
-});
+const env = servicePerTest();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -35,7 +27,7 @@ afterEach(() => {
 
 /** The main page over the service's list; with `firstPageOnly` the rest waits for the download. */
 async function renderMain(list: Items[]) {
-  service.consumers = list;
+  env.service.consumers = list;
   await renderPages({ MainPage });
 }
 
@@ -47,12 +39,12 @@ const press = async (label: string) => {
 describe('bodies and app bar', () => {
   test('progress until the first load ends, then the list with refresh and menu in the bar', async () => {
     const page1 = deferred<Response>();
-    service.override = (r) => (r.page === 1 ? page1.promise : undefined);
+    env.service.override = (r) => (r.page === 1 ? page1.promise : undefined);
     await renderMain(numbered(2));
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     expect(screen.queryByText('Список потребителей')).toBeNull();
 
-    page1.resolve(service.page(1));
+    page1.resolve(env.service.page(1));
     await flush();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
     expect(screen.getByText('Список потребителей')).toBeOnTheScreen();
@@ -66,7 +58,7 @@ describe('bodies and app bar', () => {
   });
 
   test('an empty list shows the error body and keeps refresh and menu; its button reloads', async () => {
-    service.override = (r) => (r.path === '/api/consumers' ? jsonAnswer('<html>', 500) : undefined);
+    env.service.override = (r) => (r.path === '/api/consumers' ? jsonAnswer('<html>', 500) : undefined);
     await renderMain(numbered(3));
     expect(screen.getByText('Ошибка!')).toBeOnTheScreen();
     expect(screen.getByText('Перезагрузите страницу')).toBeOnTheScreen();
@@ -74,7 +66,7 @@ describe('bodies and app bar', () => {
     expect(screen.getByLabelText('Обновить')).toBeOnTheScreen();
     expect(screen.getByLabelText('Меню')).toBeOnTheScreen();
 
-    service.override = null;
+    env.service.override = null;
     fireEvent.press(screen.getByText('Перезагрузить'));
     await flush();
     expect(shownIds()).toEqual(['1', '2', '3']);
@@ -82,7 +74,7 @@ describe('bodies and app bar', () => {
 
   test('permissions are asked and the shared reload callback is set when the page opens', async () => {
     await renderMain(numbered(1));
-    expect(fake.permissionRequests).toEqual(['locationState', 'location', 'camera']);
+    expect(env.fake.permissionRequests).toEqual(['locationState', 'location', 'camera']);
     expect(Globals.updateMainPageCallback).toEqual(expect.any(Function));
   });
 });
@@ -165,39 +157,39 @@ describe('floating download button', () => {
   test('a spinner that ignores presses while downloading, then "Данные обновлены!" and gone', async () => {
     await renderMain(numbered(450));
     const page3 = deferred<Response>();
-    service.override = (r) => (r.page === 3 ? page3.promise : undefined);
+    env.service.override = (r) => (r.page === 3 ? page3.promise : undefined);
 
     await press('Загрузить потребителей');
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
     fireEvent.press(screen.getByTestId('download-progress'));
     await flush();
-    expect(service.pagesFetched()).toEqual([1, 2, 3]);
+    expect(env.service.pagesFetched()).toEqual([1, 2, 3]);
 
-    page3.resolve(service.page(3));
+    page3.resolve(env.service.page(3));
     await flush();
-    expect(fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(env.fake.toastMessages).toEqual(['Данные обновлены!']);
     expect(Globals.items).toHaveLength(450);
     expect(screen.queryByTestId('download-progress')).toBeNull();
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
-    expect(fake.logLines).toEqual(expect.arrayContaining(['downloading', 'downloaded']));
+    expect(env.fake.logLines).toEqual(expect.arrayContaining(['downloading', 'downloaded']));
   });
 
   test('a download that stops early says so and the button stays for another try', async () => {
     await renderMain(numbered(450));
-    service.override = (r) => (r.page === 3 ? jsonAnswer('<html>', 500) : undefined);
+    env.service.override = (r) => (r.page === 3 ? jsonAnswer('<html>', 500) : undefined);
     await press('Загрузить потребителей');
-    expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
-    expect(fake.logLines).toContain('download failed');
+    expect(env.fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
+    expect(env.fake.logLines).toContain('download failed');
     expect(Globals.items).toHaveLength(400);
     expect(screen.getByLabelText('Загрузить потребителей')).toBeEnabled();
   });
 
   test('offline: "Нет интернета" and nothing downloaded', async () => {
     await renderMain(numbered(450));
-    fake.online = false;
+    env.fake.online = false;
     await press('Загрузить потребителей');
-    expect(fake.toastMessages).toEqual(['Нет интернета']);
-    expect(service.pagesFetched()).toEqual([1]);
+    expect(env.fake.toastMessages).toEqual(['Нет интернета']);
+    expect(env.service.pagesFetched()).toEqual([1]);
   });
 });
 
@@ -207,10 +199,10 @@ describe('refresh', () => {
 
   test('offline: only "Нет интернета"', async () => {
     await renderMain(numbered(3));
-    fake.online = false;
+    env.fake.online = false;
     await press('Обновить');
-    expect(fake.toastMessages).toEqual(['Нет интернета']);
-    expect(service.seen).toHaveLength(1);
+    expect(env.fake.toastMessages).toEqual(['Нет интернета']);
+    expect(env.service.seen).toHaveLength(1);
     expect(shownIds()).toEqual(['1', '2', '3']);
   });
 
@@ -218,30 +210,34 @@ describe('refresh', () => {
     await renderMain(numbered(3));
     await queueReading();
     fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
-    service.consumers = numbered(4);
+    env.service.consumers = numbered(4);
     await press('Обновить');
-    expect(service.seen.map((r) => r.path)).toEqual(['/api/consumers', '/api/indications', '/api/consumers']);
+    expect(env.service.seen.map((r) => r.path)).toEqual([
+      '/api/consumers',
+      '/api/indications',
+      '/api/consumers',
+    ]);
     expect(shownIds()).toEqual(['1', '2', '3', '4']);
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
-    expect(fake.toastMessages).toEqual(['Данные отправлены']);
+    expect(env.fake.toastMessages).toEqual(['Данные отправлены']);
     expect(await LocalIndications.getIndicationsFromCache()).toEqual([]);
   });
 
   test('nothing cached: the list is reloaded without a message', async () => {
     await renderMain(numbered(3));
     await press('Обновить');
-    expect(service.pagesFetched()).toEqual([1, 1]);
-    expect(fake.toastMessages).toEqual([]);
+    expect(env.service.pagesFetched()).toEqual([1, 1]);
+    expect(env.fake.toastMessages).toEqual([]);
   });
 
   test('a failed re-send still reloads the list and says "Ошибка! Повторите попытку"', async () => {
     await renderMain(numbered(3));
     await queueReading();
-    service.override = (r) => (r.path === '/api/indications' ? jsonAnswer('not json') : undefined);
-    service.consumers = numbered(2);
+    env.service.override = (r) => (r.path === '/api/indications' ? jsonAnswer('not json') : undefined);
+    env.service.consumers = numbered(2);
     await press('Обновить');
     expect(shownIds()).toEqual(['1', '2']);
-    expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
+    expect(env.fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
   });
 
   test('a reload after a sent reading keeps the search: it is applied to the new list', async () => {
@@ -250,7 +246,7 @@ describe('refresh', () => {
     fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
     act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
     jest.useRealTimers();
-    service.consumers = [...numbered(3), consumer(22n, 'Потребитель 22', 'ул. Новая')];
+    env.service.consumers = [...numbered(3), consumer(22n, 'Потребитель 22', 'ул. Новая')];
     await act(async () => {
       await Globals.updateMainPageCallback?.();
     });
@@ -261,13 +257,13 @@ describe('refresh', () => {
   test('cannot run twice at once', async () => {
     await renderMain(numbered(3));
     const page1 = deferred<Response>();
-    service.override = (r) => (r.page === 1 ? page1.promise : undefined);
+    env.service.override = (r) => (r.page === 1 ? page1.promise : undefined);
     await press('Обновить');
     expect(screen.getByLabelText('Обновить')).toBeDisabled();
     await press('Обновить');
-    page1.resolve(service.page(1));
+    page1.resolve(env.service.page(1));
     await flush();
-    expect(service.pagesFetched()).toEqual([1, 1]);
+    expect(env.service.pagesFetched()).toEqual([1, 1]);
     expect(screen.getByLabelText('Обновить')).toBeEnabled();
   });
 });
@@ -276,9 +272,9 @@ describe('a reload never leaves less than there was', () => {
   test('while it runs the old list stays shown and searchable; when it is complete the new one replaces it', async () => {
     await renderMain(numbered(450));
     await press('Загрузить потребителей');
-    service.consumers = numbered(460);
+    env.service.consumers = numbered(460);
     const page3 = deferred<Response>();
-    service.override = (r) => (r.page === 3 ? page3.promise : undefined);
+    env.service.override = (r) => (r.page === 3 ? page3.promise : undefined);
     let reload!: Promise<string | undefined>;
     act(() => {
       reload = Globals.updateMainPageCallback!();
@@ -288,34 +284,34 @@ describe('a reload never leaves less than there was', () => {
     expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
     expect(shownIds()[0]).toBe('1');
 
-    page3.resolve(service.page(3));
+    page3.resolve(env.service.page(3));
     await act(async () => {
       expect(await reload).toBe('Данные обновлены!');
     });
     expect(Globals.items).toHaveLength(460);
     expect(Globals.total).toBe(460);
-    const prefs = await fake.preferences();
+    const prefs = await env.fake.preferences();
     expect(prefs.listLength('ITEMS_LIST')).toBe(460);
   });
 
   test('an interrupted reload keeps the old list; the floating button resumes it where it stopped', async () => {
     await renderMain(numbered(450));
     await press('Загрузить потребителей');
-    fake.toasts.length = 0;
-    service.consumers = numbered(460);
-    service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
+    env.fake.toasts.length = 0;
+    env.service.consumers = numbered(460);
+    env.service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
     await act(async () => {
       await Globals.updateMainPageCallback?.();
     });
     expect(Globals.items).toHaveLength(450);
-    expect((await fake.preferences()).listLength('ITEMS_LIST')).toBe(450);
+    expect((await env.fake.preferences()).listLength('ITEMS_LIST')).toBe(450);
     expect(screen.getByLabelText('Поиск').props.editable).toBe(true);
 
-    service.override = null;
-    service.seen.length = 0;
+    env.service.override = null;
+    env.service.seen.length = 0;
     await press('Загрузить потребителей');
-    expect(service.pagesFetched()).toEqual([2, 3]);
-    expect(fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(env.service.pagesFetched()).toEqual([2, 3]);
+    expect(env.fake.toastMessages).toEqual(['Данные обновлены!']);
     expect(Globals.items).toHaveLength(460);
     expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
   });
@@ -371,7 +367,7 @@ describe('menu', () => {
     openMenu('Logout');
     fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
     await flush();
-    expect(fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
+    expect(env.fake.toastMessages).toEqual(['Не удалось удалить данные. Выход не выполнен']);
     expect(routeNames()).toEqual(['MainPage']);
     logOut.mockRestore();
   });

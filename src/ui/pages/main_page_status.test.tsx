@@ -2,8 +2,7 @@
 // a search without a match.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
-import { deferred, FakeService, jsonAnswer } from '../../../test/fake_service';
+import { deferred, jsonAnswer, servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages, shownIds } from '../../../test/render_page';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
@@ -11,7 +10,6 @@ import { Items } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { AutoResend } from '@/ui/methods/auto_resend';
-import { TokenSave } from '@/ui/methods/token_save';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
 
 const numbered = (n: number) =>
@@ -30,21 +28,14 @@ const reading = (value: string) => new IndicationsModel({ device: 3n, value, dat
 const verification = (value: string) =>
   new VerificationsModel({ device: 4n, value, coordinates: '43.2, 76.8', photoPath: null });
 
-let fake: FakePlatform;
-let service: FakeService;
-beforeEach(async () => {
-  fake = await installTestPlatform();
-  TokenSave.instance.setTokenPref('tok');
-  service = new FakeService();
-  service.install(fake);
-});
+const env = servicePerTest();
 afterEach(() => {
   AutoResend.stop();
   jest.useRealTimers();
 });
 
 async function renderMain(list: Items[]) {
-  service.consumers = list;
+  env.service.consumers = list;
   await renderPages({ MainPage });
 }
 
@@ -55,7 +46,7 @@ const bar = () => screen.getByTestId('download-bar').props.accessibilityValue;
 describe('download progress', () => {
   test('the floating button: "Загружено N из M" and the bar after every page, gone at the end', async () => {
     const held = new Map([2, 3].map((n) => [n, deferred<Response>()]));
-    service.override = (r) => (r.page !== null ? held.get(r.page)?.promise : undefined);
+    env.service.override = (r) => (r.page !== null ? held.get(r.page)?.promise : undefined);
     await renderMain(numbered(450));
     expect(status()).toBeNull();
 
@@ -64,23 +55,23 @@ describe('download progress', () => {
     // under the title, before the first missing page has come
     expect(statusText()).toBe('Загружено 200 из 450');
     expect(bar()).toEqual({ min: 0, max: 450, now: 200 });
-    held.get(2)!.resolve(service.page(2));
+    held.get(2)!.resolve(env.service.page(2));
     await flush();
     expect(statusText()).toBe('Загружено 400 из 450');
     expect(bar()).toEqual({ min: 0, max: 450, now: 400 });
-    held.get(3)!.resolve(service.page(3));
+    held.get(3)!.resolve(env.service.page(3));
     await flush();
     expect(status()).toBeNull();
-    expect(fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(env.fake.toastMessages).toEqual(['Данные обновлены!']);
   });
 
   test('a download that stops early takes its progress away too', async () => {
-    service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
+    env.service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
     await renderMain(numbered(450));
     fireEvent.press(screen.getByLabelText('Загрузить потребителей'));
     await flush();
     expect(status()).toBeNull();
-    expect(fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
+    expect(env.fake.toastMessages).toEqual(['Ошибка! Повторите попытку']);
   });
 
   test('the refresh: the reload counts its own pages while the list stays shown', async () => {
@@ -88,12 +79,12 @@ describe('download progress', () => {
     fireEvent.press(screen.getByLabelText('Загрузить потребителей'));
     await flush();
     const page3 = deferred<Response>();
-    service.override = (r) => (r.page === 3 ? page3.promise : undefined);
+    env.service.override = (r) => (r.page === 3 ? page3.promise : undefined);
     fireEvent.press(screen.getByLabelText('Обновить'));
     await flush();
     expect(statusText()).toBe('Загружено 400 из 450');
     expect(shownIds().length).toBeGreaterThan(0);
-    page3.resolve(service.page(3));
+    page3.resolve(env.service.page(3));
     await flush();
     expect(status()).toBeNull();
   });
@@ -138,7 +129,7 @@ describe('unsent counts', () => {
 
   test('records queued before the page opened are counted from the start', async () => {
     // the service refuses them, so the automatic pass at start leaves them queued
-    service.override = (r) => (r.path === '/api/indications' ? jsonAnswer({ error: 'нет' }) : undefined);
+    env.service.override = (r) => (r.path === '/api/indications' ? jsonAnswer({ error: 'нет' }) : undefined);
     await LocalIndications.setIndicationsCache([reading('1'), reading('2')]);
     await renderMain(numbered(2));
     openMenu();
