@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { doLogin, tokenOf } from '@/data/data_sources/login';
 import { LoginModel } from '@/data/models/login_model';
@@ -19,10 +19,10 @@ import { resetTo } from '@/ui/navigation';
 import { otherLoginQuestion, T } from '@/ui/texts';
 import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
 import { useInsets } from '@/ui/widgets/insets';
-import { KeyboardScrollView, KeyboardTarget, RevealingTextInput } from '@/ui/widgets/keyboard_scroll';
+import { KeyboardScrollView, KeyboardTarget } from '@/ui/widgets/keyboard_scroll';
+import { LoginField } from '@/ui/widgets/login_field';
 import { LoginLogoImage } from '@/ui/widgets/logo';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
-import { noFocusRing } from '@/ui/widgets/no_focus_ring';
 import { Palette } from '@/ui/colors/palette';
 
 export const Trick = {
@@ -147,53 +147,35 @@ export function LoginPage() {
         <View style={styles.logo}>
           <LoginLogoImage height={90} />
         </View>
-        <View style={styles.field}>
-          <RevealingTextInput
-            ref={loginFocusNode}
-            testID="login-field"
-            accessibilityLabel={T.loginHint}
-            placeholder={T.loginHint}
-            placeholderTextColor="rgba(255,255,255,0.75)"
-            value={loginField}
-            onChangeText={(t) => {
-              setLoginField(t);
-              setLoginText(t);
-            }}
-            editable={isEnabled}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
-            selectionColor={Palette.white}
-            cursorColor={Palette.white}
-            style={[styles.input, noFocusRing]}
-          />
-          <View style={styles.underline} />
-          {errors.login ? <Text style={styles.error}>{errors.login}</Text> : null}
-        </View>
-        <View style={styles.field}>
-          <View style={styles.row}>
-            <RevealingTextInput
-              ref={passwordFocusNode}
-              testID="password-field"
-              accessibilityLabel={T.passwordHint}
-              placeholder={T.passwordHint}
-              placeholderTextColor="rgba(255,255,255,0.75)"
-              value={passwordField}
-              onChangeText={(t) => {
-                setPasswordField(t);
-                setPasswordText(t);
-              }}
-              editable={isEnabled}
-              secureTextEntry={isObscured}
-              autoCapitalize="none"
-              autoCorrect={false}
-              selectionColor={Palette.white}
-              cursorColor={Palette.white}
-              style={[styles.input, noFocusRing, { flex: 1 }]}
-            />
+        <LoginField
+          inputRef={loginFocusNode}
+          testID="login-field"
+          hint={T.loginHint}
+          value={loginField}
+          onChangeText={(t) => {
+            setLoginField(t);
+            setLoginText(t);
+          }}
+          editable={isEnabled}
+          autoFocus
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => _fieldFocusChange(loginFocusNode, passwordFocusNode)}
+          error={errors.login}
+        />
+        <LoginField
+          inputRef={passwordFocusNode}
+          testID="password-field"
+          hint={T.passwordHint}
+          value={passwordField}
+          onChangeText={(t) => {
+            setPasswordField(t);
+            setPasswordText(t);
+          }}
+          editable={isEnabled}
+          secureTextEntry={isObscured}
+          error={errors.password}
+          trailing={
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={isObscured ? T.a11yShowPassword : T.a11yHidePassword}
@@ -208,10 +190,8 @@ export function LoginPage() {
                 color={Palette.white}
               />
             </Pressable>
-          </View>
-          <View style={styles.underline} />
-          {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
-        </View>
+          }
+        />
         <PrimaryButton
           label={T.loginButton}
           onPress={() => _tryToLogin(loginText, passwordText)}
@@ -247,11 +227,6 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   logo: { height: 90, marginBottom: 40 },
-  field: { marginBottom: 24 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  input: { color: Palette.white, fontSize: 18, paddingVertical: 8 },
-  underline: { height: 1, backgroundColor: Palette.white },
-  error: { color: Palette.errorPink, fontSize: 13, marginTop: 4 },
   eye: { padding: 6 },
   button: {
     backgroundColor: Palette.white,
