@@ -35,6 +35,9 @@ const verification = new VerificationsModel({
 let p: FakePlatform;
 let logins: string[];
 let posted: string[];
+// list requests held open; answered after each test so no time limit outlives it
+const held: (() => void)[] = [];
+afterEach(() => held.splice(0).forEach((answer) => answer()));
 
 /** A phone holding `worker`'s queue and consumers, started with a token the service no longer accepts. */
 async function startExpired(worker: string | null, queued: { readings: string[]; verifications: string[] }) {
@@ -56,7 +59,8 @@ async function startExpired(worker: string | null, queued: { readings: string[];
     const token = (init?.headers as Record<string, string> | undefined)?.token;
     if (token !== 'new') return json({ error: 'unauthorized' }, 401);
     // the new session's list stays under way; its records are taken
-    if (url.includes('/api/consumers')) return new Promise<Response>(() => {});
+    if (url.includes('/api/consumers'))
+      return new Promise<Response>((resolve) => held.push(() => resolve(json({ error: 'later' }, 500))));
     posted.push(`${url.slice(url.lastIndexOf('/') + 1)} ${(init?.body as FormData).get('value')}`);
     return json({ status: 'success' });
   };
