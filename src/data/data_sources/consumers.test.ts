@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import type { FaultKind } from '../../../server/app';
 import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
+import { MemoryBackend } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { ConsumersModel } from '@/data/models/consumers_model';
-import { CACHED_PAGE, GetConsumers, ITEMS_LIST } from './consumers';
+import { CACHED_PAGE, GetConsumers, ITEMS_LIST, RELOAD_LIST } from './consumers';
 import { plainValue } from './outcome';
 
 const COUNT = 1100; // 6 pages: 5 × 200 + 100
@@ -159,6 +160,71 @@ test.each<FaultKind>(['cp1251', 'noCharset'])('a %s page decodes Cyrillic right'
       .slice(0, 200),
   );
   expect(items[0].name).toMatch(/^[А-ЯЁ][а-яё]+/);
+});
+
+/** A disk whose app dies after `left` more writes: the writes after that never complete. */
+class DyingBackend extends MemoryBackend {
+  died = false;
+  constructor(
+    from: ReadonlyMap<string, string>,
+    private left: number,
+  ) {
+    super();
+    for (const [k, v] of from) this.data.set(k, v);
+  }
+  private dead(): boolean {
+    if (this.left-- > 0) return false;
+    this.died = true;
+    return true;
+  }
+  set(key: string, value: string) {
+    return this.dead() ? new Promise<void>(() => {}) : super.set(key, value);
+  }
+  delete(key: string) {
+    return this.dead() ? new Promise<void>(() => {}) : super.delete(key);
+  }
+}
+
+describe('a death during a reload', () => {
+  test('at any write, the next start shows the old list whole or the new one whole', async () => {
+    await load();
+    await download();
+    const oldIds = serverIds();
+    await s.fake.restart();
+    const before = new Map(s.fake.backend.data);
+    const token = Object.fromEntries(s.fake.tokenEntries);
+    // the service now lists other consumers only, so a mixed list shows
+    for (let i = 0; i < COUNT; i++) s.server.state.remove(0);
+    for (let i = 0; i < COUNT; i++) s.server.state.insert(i);
+    const newIds = serverIds();
+
+    const seen = new Set<string>();
+    for (let writes = 0; ; writes++) {
+      const disk = new DyingBackend(before, writes);
+      await installTestPlatform({ baseUrl: s.server.url, backend: disk, tokenEntries: token });
+      let finished = false;
+      void new GetConsumers()
+        .reload()
+        .then(async () => (await platform().preferences()).flush())
+        .finally(() => (finished = true));
+      await until(() => disk.died || finished);
+
+      const next = await installTestPlatform({ backend: new MemoryBackend(), tokenEntries: token });
+      for (const [k, v] of disk.data) next.backend.data.set(k, v);
+      next.online = false;
+      const ids = (await new GetConsumers().getConsumers()).items.map((i) => i.id.toString());
+      const which = ids.join() === oldIds.join() ? 'old' : ids.join() === newIds.join() ? 'new' : 'mixed';
+      expect({ writes, which }).toEqual({ writes, which: expect.stringMatching(/^(old|new)$/) });
+      seen.add(`${disk.died ? 'died' : 'done'} ${which}`);
+      if (!disk.died) {
+        // nothing of the reload is left behind once it is through
+        expect((await platform().preferences()).containsKey(RELOAD_LIST)).toBe(false);
+        break;
+      }
+    }
+    // deaths before the new list was whole on disk, and deaths in the swap, which the start finished
+    expect([...seen].sort()).toEqual(['died new', 'died old', 'done new']);
+  });
 });
 
 describe('makeApiCall', () => {

@@ -1,16 +1,16 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '@/platform/http';
-import type { Preferences, TextRecord } from '@/platform/preferences';
+import type { ListEntry, Preferences, TextRecord } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { SessionEnded, sessionGuard } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { Items, parseJsonExact } from '@/data/models/consumers_model';
 import { parseJsonFast } from '@/data/models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
-import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
+import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE, RELOAD_SWAP } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
 
-export { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE } from './local/pref_keys';
+export { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE, RELOAD_SWAP } from './local/pref_keys';
 const FIRST_UNFETCHED_PAGE = 2;
 
 /** What a page tells about the whole list. */
@@ -29,6 +29,8 @@ export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals
 
 // The reload's new list as parsed so far, so completing it re-parses nothing.
 let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
+// The end of the last swap (its keys removed once the new list is on disk); the next reload waits for it.
+let swapEnd: { prefs: Preferences; done: Promise<void> } | null = null;
 
 /** The page of a fetch that got one, or null when it failed, ran out of time or was no page. */
 function pageOf(o: PageOutcome, page: number): PageRead | null {
@@ -123,6 +125,51 @@ async function holdAsRecords(prefs: Preferences): Promise<void> {
 async function readyForAppend(prefs: Preferences): Promise<void> {
   const known = indexes.get(prefs);
   if (!known || known.length !== prefs.listLength(ITEMS_LIST)) await holdAsRecords(prefs);
+}
+
+/**
+ * Puts the complete reload list (on disk whole) in place of the stored one. On disk the new list is
+ * written chunk by chunk, so the swap is marked first: a start after a death in the middle finds the
+ * mark and does it again (finishSwap). Fails when the new list or the mark did not reach the disk;
+ * the stored list is then untouched.
+ */
+async function swapInReload(prefs: Preferences, items: readonly ListEntry[], alive: () => boolean) {
+  try {
+    await prefs.flushKey(RELOAD_LIST);
+  } catch {
+    // a failed write leaves the list on disk unknown: once more, whole
+    if (!alive()) throw new SessionEnded();
+    prefs.setStringList(RELOAD_LIST, items);
+    await prefs.flushKey(RELOAD_LIST);
+  }
+  if (!alive()) throw new SessionEnded();
+  prefs.setInt(RELOAD_SWAP, items.length);
+  await prefs.flushKey(RELOAD_SWAP);
+  if (!alive()) throw new SessionEnded();
+  prefs.setStringList(ITEMS_LIST, items);
+  prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+}
+
+/** After the swap is on disk, the reload's own keys go, the mark last; a failed write keeps them. */
+async function endSwap(prefs: Preferences): Promise<void> {
+  await Promise.all([prefs.flushKey(ITEMS_LIST), prefs.flushKey(CACHED_PAGE)]);
+  await Promise.all([prefs.remove(RELOAD_PAGE), prefs.remove(RELOAD_LIST)]);
+  await prefs.remove(RELOAD_SWAP);
+}
+
+/** A swap a death interrupted is done again before the stored list is read. */
+async function finishSwap(prefs: Preferences): Promise<void> {
+  const count = prefs.getInt(RELOAD_SWAP);
+  if (count === undefined) return;
+  if (prefs.listLength(RELOAD_LIST) === count) {
+    const items: ListEntry[] = [];
+    prefs.forEachEntry(RELOAD_LIST, (entry) => items.push(entry));
+    prefs.setStringList(ITEMS_LIST, items);
+    prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+    platform().log.debug(`reload swap finished: ${count} items`);
+  }
+  // without the new list whole, its removal had begun: the stored list is already the new one
+  await endSwap(prefs);
 }
 
 /** Appends the consumers whose id is not stored yet, in the given order; returns them. */
@@ -228,6 +275,12 @@ export class GetConsumers {
     const alive = sessionGuard();
     let totals: PageTotals | null = null;
     try {
+      await finishSwap(await platform().preferences());
+    } catch (e) {
+      // the mark stays for the next start; the list as the store holds it is shown
+      platform().log.debug(`reload swap not finished: ${String(e)}`);
+    }
+    try {
       if (await platform().reachability.isInternetReachable()) totals = await this.getNextPageConsumers();
     } catch {
       // the stored list is still shown
@@ -316,6 +369,7 @@ export class GetConsumers {
   async reload(): Promise<ReloadOutcome> {
     const alive = sessionGuard();
     const prefs = await platform().preferences();
+    if (swapEnd?.prefs === prefs) await swapEnd.done;
     if (!alive()) throw new SessionEnded();
     let page = prefs.getInt(RELOAD_PAGE);
     if (page === undefined) {
@@ -372,12 +426,17 @@ export class GetConsumers {
     if (totals === null) return { complete: false };
     // complete: the new list replaces the old one at once
     const old = prefs.listLength(ITEMS_LIST);
-    prefs.setStringList(ITEMS_LIST, mine.items);
-    prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
-    prefs.remove(RELOAD_PAGE).catch(() => {});
-    prefs.remove(RELOAD_LIST).catch(() => {});
+    try {
+      await swapInReload(prefs, mine.items, alive);
+    } catch (e) {
+      if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
+      // the old list stays; the new one is kept for the next try
+      platform().log.debug(`reload not stored: ${String(e)}`);
+      return { complete: false };
+    }
     indexes.set(prefs, { length: mine.items.length, ids: mine.ids });
     staged = null;
+    swapEnd = { prefs, done: endSwap(prefs).catch(() => {}) };
     platform().log.debug(`${old} items replaced by ${mine.items.length}`);
     return { complete: true, items: mine.items, totals };
   }
@@ -386,6 +445,6 @@ export class GetConsumers {
   static async deleteReload(): Promise<void> {
     staged = null;
     const prefs = await platform().preferences();
-    await Promise.all([prefs.remove(RELOAD_LIST), prefs.remove(RELOAD_PAGE)]);
+    await Promise.all([prefs.remove(RELOAD_LIST), prefs.remove(RELOAD_PAGE), prefs.remove(RELOAD_SWAP)]);
   }
 }

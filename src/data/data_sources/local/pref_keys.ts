@@ -14,6 +14,11 @@ export const PREF_KEYS = {
   /** The new consumer list of a reload not yet complete, and the next page it fetches. */
   RELOAD_LIST: 'list',
   RELOAD_PAGE: 'int',
+  /**
+   * The count of RELOAD_LIST while it replaces ITEMS_LIST on disk: written once the new list is on
+   * disk whole, removed after the swap; a start that finds it finishes the swap.
+   */
+  RELOAD_SWAP: 'int',
   /** The device whose verification page had the camera open, until the shot came back. */
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
@@ -32,5 +37,6 @@ export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
 export const CACHED_VERIFICATIONS_LIST: ListKey = 'CACHED_VERIFICATIONS_LIST';
 export const RELOAD_LIST: ListKey = 'RELOAD_LIST';
 export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
+export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
