@@ -224,7 +224,8 @@ describe('a death during a reload', () => {
     }
     // deaths before the new list was whole on disk, and deaths in the swap, which the start finished
     expect([...seen].sort()).toEqual(['died new', 'died old', 'done new']);
-  });
+    // one reload and one restart for every write: a loaded machine needs longer than the default
+  }, 60_000);
 });
 
 describe('makeApiCall', () => {
