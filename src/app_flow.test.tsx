@@ -181,17 +181,22 @@ describe('log-out ends everything the old session started', () => {
     expect(service.seen.filter((r) => r.path !== '/api/auth').every((r) => r.token === 'tok-1')).toBe(true);
   }
 
+  /** Logs out while `answer` is owed, then lets it come: the old session may send nothing more. */
+  async function logOutThenAnswer(answer: () => void) {
+    await logOut();
+    const seen = service.seen.length;
+    answer();
+    await flush();
+    // nothing appended or removed, no further request, no toast over the login page, no page closed
+    expect(service.seen).toHaveLength(seen);
+    await expectCleanThenNewSession();
+  }
+
   test('while a consumer page is on its way', async () => {
     const page2 = deferred<Response>();
     service.override = (r) => (r.page === 2 ? page2.promise : undefined);
     await pressLabel('Загрузить потребителей');
-    await logOut();
-    const seen = service.seen.length;
-    page2.resolve(service.page(2));
-    await flush();
-    // nothing appended, no further page asked for, no "Данные обновлены!"
-    expect(service.seen).toHaveLength(seen);
-    await expectCleanThenNewSession();
+    await logOutThenAnswer(() => page2.resolve(service.page(2)));
   });
 
   test('while a re-send pass waits for an answer', async () => {
@@ -199,12 +204,7 @@ describe('log-out ends everything the old session started', () => {
     const answer = deferred<Response>();
     service.override = (r) => (r.path === '/api/indications' ? answer.promise : undefined);
     await pressLabel('Обновить');
-    await logOut();
-    const seen = service.seen.length;
-    answer.resolve(jsonAnswer({ status: 'success' }));
-    await flush();
-    expect(service.seen).toHaveLength(seen);
-    await expectCleanThenNewSession();
+    await logOutThenAnswer(() => answer.resolve(jsonAnswer({ status: 'success' })));
   });
 
   test('while a reading waits for its answer', async () => {
@@ -213,12 +213,6 @@ describe('log-out ends everything the old session started', () => {
     await openFirstConsumer();
     await sendReading('7');
     await back();
-    await logOut();
-    const seen = service.seen.length;
-    answer.resolve(jsonAnswer({ status: 'success' }));
-    await flush();
-    // no reload with an empty token, no toast over the login page, the login page not closed
-    expect(service.seen).toHaveLength(seen);
-    await expectCleanThenNewSession();
+    await logOutThenAnswer(() => answer.resolve(jsonAnswer({ status: 'success' })));
   });
 });

@@ -25,18 +25,10 @@ const DIRECT_FAULTS = [
   'badUtf8',
   'emptyObject',
 ] as const;
-// A pass has no time limit, so it meets every fault but "hang".
-const PASS_FAULTS = [
-  'none',
-  'reset',
-  'html500',
-  'refuse',
-  'refuseSuccess',
-  'badUtf8',
-  'emptyObject',
-] as const;
 type DirectFault = (typeof DIRECT_FAULTS)[number];
-type PassFault = (typeof PASS_FAULTS)[number];
+// A pass starts only online, and a hanging answer would only wait out its two-minute limit.
+type PassFault = Exclude<DirectFault, 'offline' | 'hang'>;
+const PASS_FAULTS = DIRECT_FAULTS.filter((f): f is PassFault => f !== 'offline' && f !== 'hang');
 type Kind = 'indications' | 'verifications';
 
 type Op =
