@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runBench } from './script';
 
 const ROOT = path.resolve(__dirname, '..');
 const VM = process.env.HERMES_VM ?? defaultVm();
@@ -114,15 +115,4 @@ export async function hermesBench(): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  hermesBench().then(
-    (lines) => {
-      for (const l of lines) console.log(l);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBench(hermesBench);

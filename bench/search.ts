@@ -2,6 +2,7 @@
 // name and address on every query.
 import { Items } from '@/data/models/consumers_model';
 import { prepareSearch, searchList } from '@/ui/methods/search';
+import { runBench } from './script';
 
 const N = 50_000;
 const SURNAMES = [
@@ -81,12 +82,4 @@ export async function benchSearch(): Promise<string> {
   return `BENCH search n=${N} seconds=${prepared.seconds.toFixed(4)} baseline_seconds=${baseline.seconds.toFixed(4)}`;
 }
 
-if (require.main === module) {
-  benchSearch().then(
-    (line) => console.log(line),
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBench(benchSearch);

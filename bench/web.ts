@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startDevServer, type DevServer } from '../server/testing';
 import { chromiumPath } from '../e2e/harness';
+import { runBench } from './script';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -356,15 +357,4 @@ export async function webBench(): Promise<string[]> {
   return lines;
 }
 
-if (require.main === module) {
-  webBench().then(
-    (lines) => {
-      for (const l of lines) console.log(l);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBench(webBench);

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import type { DevServer } from '../server/testing';
-import { DEMO, eventually, openApp } from './harness';
+import { DEMO, eventually, openApp, waitForWholeList } from './harness';
 
 interface SeedDevice {
   id: number;
@@ -82,18 +82,6 @@ async function chooseToday(page: Page, number: string) {
 async function sendReading(page: Page, number: string, value: string) {
   await form(page, number).getByLabel('Текущие показания').fill(value);
   await form(page, number).getByLabel('Отправить показания').click();
-}
-
-/** The list is whole again: the search field takes text only then. */
-async function waitForWholeList(page: Page, timeout = 60_000) {
-  await page.waitForFunction(
-    () => {
-      const fields = [...document.querySelectorAll('[data-testid="search-field"]')] as HTMLInputElement[];
-      return fields.length > 0 && fields.every((f) => !f.readOnly && !f.disabled);
-    },
-    undefined,
-    { timeout },
-  );
 }
 
 test('field work: list, download, search, readings offline and online, payment, faults, log-out', async () => {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import type { ServerOptions } from '../server/app';
 import { startDevServer, type DevServer } from '../server/testing';
@@ -104,4 +104,32 @@ export async function eventually(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+// pages under the top one stay in the document, hidden
+const visible = (l: Locator) => l.filter({ visible: true });
+
+/** The list is whole: the search field takes text only then. */
+export async function waitForWholeList(page: Page, timeout = 120_000) {
+  await page.waitForFunction(
+    () => {
+      const fields = [...document.querySelectorAll('[data-testid="search-field"]')] as HTMLInputElement[];
+      return fields.length > 0 && fields.every((f) => !f.readOnly && !f.disabled);
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Queues a reading offline; the second meter of the first consumer has no last reading, so any value is accepted. */
+export async function queueReading(page: Page, value: string) {
+  await visible(page.getByTestId('consumer-row')).first().click();
+  const form = visible(page.getByTestId('verification-form')).nth(1);
+  await form.getByTestId('reading-field').fill(value);
+  await form.getByTestId('date-button').click();
+  await visible(page.getByText('ОК', { exact: true })).click();
+  await form.getByLabel('Отправить показания').click();
+  await visible(page.getByTestId('toast').filter({ hasText: 'Добавлено в кэш!' }))
+    .first()
+    .waitFor();
 }

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import type { DevServer } from '../server/testing';
-import { DEMO, openApp } from './harness';
+import { DEMO, openApp, waitForWholeList } from './harness';
 
 interface SeedDevice {
   id: number;
@@ -41,17 +41,6 @@ const rows = (page: Page) => page.getByTestId('consumer-row').filter({ visible: 
 const shown = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const allRowsInDom = (page: Page) => page.getByTestId('consumer-row').count();
-
-async function waitForWholeList(page: Page, timeout = 120_000) {
-  await page.waitForFunction(
-    () => {
-      const fields = [...document.querySelectorAll('[data-testid="search-field"]')] as HTMLInputElement[];
-      return fields.length > 0 && fields.every((f) => !f.readOnly && !f.disabled);
-    },
-    undefined,
-    { timeout },
-  );
-}
 
 /** Types a query and waits until the rows drawn are its result (each row holds the query). */
 async function search(page: Page, query: string): Promise<void> {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, eventually, openApp } from './harness';
+import { DEMO, eventually, openApp, queueReading } from './harness';
 
 // pages under the top one stay in the document, hidden
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -16,20 +16,6 @@ async function logIn(page: Page, who: { login: string; password: string }) {
   await shown(page.getByText('Войти', { exact: true })).click();
 }
 
-// the second meter of the first consumer has no last reading, so any reading is accepted
-async function queueReading(page: Page, value: string) {
-  await shown(page.getByTestId('consumer-row')).first().click();
-  const form = shown(page.getByTestId('verification-form')).nth(1);
-  await form.getByTestId('reading-field').fill(value);
-  await form.getByTestId('date-button').click();
-  await shown(page.getByText('ОК', { exact: true })).click();
-  await form.getByLabel('Отправить показания').click();
-  await shown(page.getByTestId('toast').filter({ hasText: 'Добавлено в кэш!' }))
-    .first()
-    .waitFor();
-  await shown(page.getByText('Список потребителей')).waitFor();
-}
-
 test('an expired session: the login page, nothing lost; the same worker carries on, another starts clean', async () => {
   const app = await openApp({ consumerCount: 20, workers: { [IVANOV.login]: IVANOV.password } });
   const { page, context, dev } = app;
@@ -40,6 +26,7 @@ test('an expired session: the login page, nothing lost; the same worker carries 
   const expire = async (value: string) => {
     await context.setOffline(true);
     await queueReading(page, value);
+    await shown(page.getByText('Список потребителей')).waitFor();
     // the service forgets the session while the phone is away; coming back, the re-send meets a 401
     dev.state.revokeTokens();
     await context.setOffline(false);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, eventually, openApp, SCREENSHOTS } from './harness';
+import { DEMO, eventually, openApp, queueReading, SCREENSHOTS } from './harness';
 
 // pages under the top one stay in the document, hidden
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -15,19 +15,6 @@ async function login(page: Page) {
   await shown(page.getByPlaceholder('Пароль')).fill(DEMO.password);
   await shown(page.getByText('Войти', { exact: true })).click();
   await shown(page.getByText('Список потребителей')).waitFor();
-}
-
-// the second meter of the first consumer has no last reading, so any reading is accepted
-async function queueReading(page: Page, value: string) {
-  await shown(page.getByTestId('consumer-row')).first().click();
-  const form = shown(page.getByTestId('verification-form')).nth(1);
-  await form.getByTestId('reading-field').fill(value);
-  await form.getByTestId('date-button').click();
-  await shown(page.getByText('ОК', { exact: true })).click();
-  await form.getByLabel('Отправить показания').click();
-  await shown(page.getByTestId('toast').filter({ hasText: 'Добавлено в кэш!' }))
-    .first()
-    .waitFor();
 }
 
 async function openNotSent(page: Page) {

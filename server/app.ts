@@ -14,7 +14,7 @@ export const ENDPOINTS = ['auth', 'consumers', 'indications', 'verifications', '
 export type Endpoint = (typeof ENDPOINTS)[number];
 export type PostEndpoint = Exclude<Endpoint, 'consumers'>;
 
-export const FAULT_KINDS = [
+const GENERAL_KINDS = [
   'delay',
   'hang',
   'slowBody',
@@ -26,6 +26,9 @@ export const FAULT_KINDS = [
   'emptyObject',
   'badUtf8',
   'notJson',
+] as const;
+/** Kinds that only make sense for the consumer pages. */
+const CONSUMER_KINDS = [
   'noCharset',
   'cp1251',
   'status404',
@@ -35,18 +38,9 @@ export const FAULT_KINDS = [
   'badByte',
   'growingLastPage',
 ] as const;
+export const FAULT_KINDS = [...GENERAL_KINDS, ...CONSUMER_KINDS] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
-/** Kinds that only make sense for the consumer pages. */
-export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = [
-  'noCharset',
-  'cp1251',
-  'status404',
-  'page',
-  'hugeName',
-  'unreadableRecord',
-  'badByte',
-  'growingLastPage',
-];
+export const CONSUMER_ONLY_KINDS: readonly FaultKind[] = CONSUMER_KINDS;
 
 export interface FaultInput {
   endpoint: Endpoint;
