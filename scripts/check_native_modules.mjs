@@ -66,11 +66,12 @@ export function installedCopies(root) {
 
 /**
  * Faults, as lines a person can act on: `linked` are the names autolinking resolves for Android,
- * `direct` the app's own dependencies, `bundled` the SDK's list, `copies` from installedCopies.
+ * `bundled` the SDK's list, `copies` from installedCopies. Packages without native code (the SDK's
+ * list names some, e.g. @shopify/flash-list 2) are not linked and may take a later fix.
  */
-export function faults({ linked, direct, bundled, copies, accepted = ACCEPTED }) {
+export function faults({ linked, bundled, copies, accepted = ACCEPTED }) {
   const out = [];
-  const names = [...new Set([...linked, ...direct.filter((n) => n in bundled)])].sort();
+  const names = [...new Set(linked)].sort();
   for (const name of names) {
     const found = copies.get(name) ?? [];
     if (found.length === 0) {
@@ -113,7 +114,6 @@ function autolinking(root, args) {
 /** Everything that is wrong with the native modules installed in `root`. */
 export function check(root) {
   const bundled = JSON.parse(readFileSync(join(root, 'node_modules/expo/bundledNativeModules.json'), 'utf8'));
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const expoModules = JSON.parse(autolinking(root, ['resolve', '-p', 'android', '-j']).stdout).modules;
   const community = JSON.parse(
     autolinking(root, ['react-native-config', '-p', 'android', '-j']).stdout,
@@ -126,7 +126,6 @@ export function check(root) {
   ];
   const out = faults({
     linked,
-    direct: Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }),
     bundled,
     copies: installedCopies(root),
   });
