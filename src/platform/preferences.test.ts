@@ -1,4 +1,4 @@
-import { ChunkedPreferences, MemoryBackend } from './preferences';
+import { ChunkedPreferences, MemoryBackend, type PersistBackend } from './preferences';
 
 async function open(backend = new MemoryBackend()) {
   return { backend, prefs: await ChunkedPreferences.open(backend) };
@@ -144,9 +144,9 @@ describe('durable writes', () => {
 });
 
 test('an append reaches a backend that writes several keys at once in one write: its chunks with the head', async () => {
-  const backend = new MemoryBackend();
+  const backend: MemoryBackend & PersistBackend = new MemoryBackend();
   const writes: string[][] = [];
-  backend.setMany = (entries) => {
+  backend.setMany = (entries: [string, string][]) => {
     writes.push(entries.map(([k]) => k.replace('\u0000', '#')));
     for (const [k, v] of entries) backend.set(k, v);
   };

@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
-
-import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
 import { parse as parseLossless } from 'lossless-json';
 
+import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
 import { parseJsonMarked, plainJson, stringifyExact, type Num } from './numbers';
 
 const readItem = (text: string) => Items.fromJson(parseJsonExact(text));
