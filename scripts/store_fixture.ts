@@ -1,7 +1,8 @@
 // Writes test/store_fixtures/v<N>.json.gz: the store as this version of the app leaves it after a day's
 // work against the development service (its 2,450 seeded consumers downloaded, readings and
-// verifications queued, some refused by the service, some noted by the app, some queued by a version
-// that gave no client ids). Run it before changing the stored format: the next migration's test reads it.
+// verifications queued, some refused by the service, some noted by the app). Run it before changing
+// the stored format, and commit what it writes: the test of the next step starts from it. A fixture
+// already committed is never rewritten (the version that wrote it is gone).
 // Usage: npx tsx scripts/store_fixture.ts
 import { existsSync } from 'node:fs';
 
@@ -12,13 +13,15 @@ import { storeFixturePath, writeStoreFixture } from '../test/store_fixtures';
 import { GetConsumers } from '@/data/data_sources/consumers';
 import { doIndications, doLocalIndications } from '@/data/data_sources/indications_data_source';
 import { CACHED_INDICATIONS_LIST, CACHED_VERIFICATIONS_LIST } from '@/data/data_sources/local/pref_keys';
+import { STORE_FORMAT_VERSION } from '@/data/data_sources/local/store_format';
+import { newClientId } from '@/data/data_sources/local/write_ahead_queue';
 import { doLocalVerifications, doVerification } from '@/data/data_sources/verifications_data_source';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { platform } from '@/platform/registry';
 import { SessionOwner } from '@/ui/methods/session_owner';
 
-const VERSION = 0;
+const VERSION = STORE_FORMAT_VERSION;
 const CONSUMERS = 2450;
 const PHOTOS = 'file:///data/user/0/kz.vorny.field/files/photos';
 
@@ -90,26 +93,35 @@ async function main() {
       }),
     );
 
-    // as a version that gave no client ids left them: with and without notes
+    // queued by a version that gave no client ids, with and without notes, as the update left them
+    const id = () => ({ clientId: newClientId() });
     const prefs = await platform().preferences();
     prefs.appendToStringList(CACHED_INDICATIONS_LIST, [
-      new IndicationsModel({ device: device(7), value: '5', date: '2025-03-01' }).toJson(),
+      new IndicationsModel({ device: device(7), value: '5', date: '2025-03-01', ...id() }).toJson(),
       new IndicationsModel({
         device: device(8),
         value: '640',
         date: '2025-03-02',
         error: 'Отказано сервисом',
+        ...id(),
       }).toJson(),
     ]);
     shot(9);
     prefs.appendToStringList(CACHED_VERIFICATIONS_LIST, [
-      new VerificationsModel({ device: device(9), value: '1020', coordinates, photoPath: photo(9) }).toJson(),
+      new VerificationsModel({
+        device: device(9),
+        value: '1020',
+        coordinates,
+        photoPath: photo(9),
+        ...id(),
+      }).toJson(),
       new VerificationsModel({
         device: device(10),
         value: null,
         coordinates,
         photoPath: null,
         error: 'Нет показания',
+        ...id(),
       }).toJson(),
     ]);
     await prefs.flush();
