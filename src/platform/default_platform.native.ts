@@ -39,7 +39,9 @@ export const nativeAppEvents: AppEvents = {
 };
 
 function mmkvBackend(): PersistBackend {
-  const mmkv = createMMKV({ id: 'vorny-prefs' });
+  // on a CRC or length error MMKV's default drops the whole file, unsent queues with it; recovering
+  // keeps what it can read and leaves the damaged chunks to the store's own salvage
+  const mmkv = createMMKV({ id: 'vorny-prefs', recoveryStrategy: 'recover-on-error' });
   return {
     load() {
       const all = new Map<string, string>();
