@@ -2,7 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
@@ -120,7 +120,7 @@ export function createDefaultPlatform(): Platform {
     fetch: (...args) => globalThis.fetch(...args),
     toast: appToast,
     log: consoleLog,
-    permissions: expoPermissions,
+    permissions: { ...expoPermissions, openSettings: () => Linking.openSettings() },
     location: expoLocation,
     camera: {
       async takePhoto() {
