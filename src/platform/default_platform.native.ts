@@ -8,7 +8,7 @@ import { createMMKV } from 'react-native-mmkv';
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
 import { OCTET_STREAM } from './http';
 import { consoleLog } from './log';
-import { ChunkedPreferences, type PersistBackend } from './preferences';
+import { ChunkedPreferences, type PersistBackend, type PrepareStore } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
 import type { AppEvents, Platform } from './types';
@@ -98,9 +98,10 @@ function uploadPart(f: File): Blob {
   } as unknown as Blob;
 }
 
-export function createDefaultPlatform(): Platform {
+/** `prepareStore` brings what is stored to this version's format before anything reads it. */
+export function createDefaultPlatform(prepareStore?: PrepareStore): Platform {
   return {
-    preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend())),
+    preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend(), prepareStore)),
     // the token lives in the Android Keystore-backed secure store
     tokenStorage: {
       getItem: (k) => SecureStore.getItemAsync(k),
