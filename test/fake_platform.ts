@@ -44,6 +44,9 @@ export class FakePlatform implements Platform {
   locationStateAnswer: LocationPermission = 'granted';
   locationRequestAnswers: LocationPermission[] = ['granted'];
   cameraRequestAnswers: CameraPermission[] = ['granted'];
+  cameraStateAnswer: CameraPermission = 'granted';
+  /** How often the app's page in the phone's settings was opened. */
+  settingsOpened = 0;
   permissionRequests: string[] = [];
   position: Position | Error = { latitude: 43.238949, longitude: 76.889709 };
   positionRequests = 0;
@@ -130,6 +133,13 @@ export class FakePlatform implements Platform {
       return this.cameraRequestAnswers.length > 1
         ? this.cameraRequestAnswers.shift()!
         : this.cameraRequestAnswers[0];
+    },
+    cameraState: async () => {
+      this.permissionRequests.push('cameraState');
+      return this.cameraStateAnswer;
+    },
+    openSettings: async () => {
+      this.settingsOpened++;
     },
   };
 

@@ -2,7 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
@@ -39,7 +39,9 @@ export const nativeAppEvents: AppEvents = {
 };
 
 function mmkvBackend(): PersistBackend {
-  const mmkv = createMMKV({ id: 'vorny-prefs' });
+  // on a CRC or length error MMKV's default drops the whole file, unsent queues with it; recovering
+  // keeps what it can read and leaves the damaged chunks to the store's own salvage
+  const mmkv = createMMKV({ id: 'vorny-prefs', recoveryStrategy: 'recover-on-error' });
   return {
     load() {
       const all = new Map<string, string>();
@@ -119,7 +121,7 @@ export function createDefaultPlatform(prepareStore?: PrepareStore): Platform {
     fetch: (...args) => globalThis.fetch(...args),
     toast: appToast,
     log: consoleLog,
-    permissions: expoPermissions,
+    permissions: { ...expoPermissions, openSettings: () => Linking.openSettings() },
     location: expoLocation,
     camera: {
       async takePhoto() {

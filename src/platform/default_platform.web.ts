@@ -74,6 +74,7 @@ const webPermissions: Permissions = {
     return state === null ? 'deniedForever' : toLocation(state);
   },
   requestCamera: expoPermissions.requestCamera,
+  cameraState: expoPermissions.cameraState,
 };
 
 /** A fresh coarse position, no time limit; the browser's failure becomes an Error with its text. */

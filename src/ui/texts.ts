@@ -86,6 +86,11 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  // a permission refused for good: the phone's settings are the only way back
+  cameraDeniedForever: 'Нет доступа к камере',
+  locationDeniedForever: 'Нет доступа к местоположению',
+  allowInSettings: 'Разрешите доступ в настройках приложения',
+  openSettings: 'Открыть настройки',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // the phone's store refused a write: nothing was kept or sent
