@@ -29,6 +29,7 @@ const GENERAL_KINDS = [
   'notJson',
   'redirect',
   'hugeAnswer',
+  'jsonText',
 ] as const;
 /** Kinds that only make sense for the consumer pages. */
 const CONSUMER_KINDS = [
@@ -520,6 +521,8 @@ function faultAnswer(fault: Fault, success: () => string): Answer {
       return jsonAnswer(404, '{"error":"not found"}');
     case 'hugeAnswer':
       return jsonAnswer(200, HUGE_ANSWER);
+    case 'jsonText':
+      return jsonAnswer(200, '"unsuccessful"');
     default:
       throw new Error(`${fault.kind} is not a replacing fault`);
   }
