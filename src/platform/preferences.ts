@@ -97,10 +97,9 @@ export function unreadableKey(key: string, chunk: number) {
 }
 
 const CHUNK = 512;
-// Characters of stored chunks parsed at start between two turns of the page (a few milliseconds); a
-// chunk of records costs about four times its length (they are read into records as well).
-const DECODE_SLICE = 2_000_000;
-const RECORDS_COST = 4;
+// Milliseconds of stored chunks read at start between two turns of the page: a chunk of records is
+// parsed into records as well, so a count of characters says too little of the time it takes.
+const DECODE_SLICE_MS = 8;
 const TOP_UP = 64;
 const SEP = '\u0000';
 
@@ -181,7 +180,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   private async decode(raw: Map<string, string>) {
-    let parsed = 0; // characters parsed since the page last had its turn
+    let since = Date.now(); // when the page last had its turn
     for (const k of raw.keys()) {
       const at = k.indexOf(SEP);
       if (at < 0) continue;
@@ -206,10 +205,9 @@ export class ChunkedPreferences implements Preferences {
           // a chunk that never reached the disk, or cannot be read, costs only its own records
           if (c === undefined) whole = false;
           else {
-            parsed += isRecordsChunk(c) ? c.length * RECORDS_COST : c.length;
-            if (parsed > DECODE_SLICE) {
-              parsed = 0;
+            if (Date.now() - since >= DECODE_SLICE_MS) {
               await yieldToPage();
+              since = Date.now();
             }
             const list = readChunk(k, c);
             if (list) chunks.push(list);
