@@ -11,6 +11,7 @@ import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
+import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationService } from '@/ui/methods/location_service';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
@@ -122,10 +123,19 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photoPath: path,
     });
     const alive = sessionGuard();
-    const outcome = outcomeOf(await doVerification(record));
+    const submitted = await doVerification(record);
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
-    if (outcome === 'failed') return T.error;
+    // on disk before the outcome is shown
+    const logFailure = await logSubmission(
+      'verification',
+      consumerOfDevice(id),
+      device.number,
+      record,
+      submitted,
+    );
+    const outcome = outcomeOf(submitted);
+    if (outcome === 'failed') return withLogFailure(T.error, logFailure);
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -135,7 +145,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : T.addedToCache;
+    return withLogFailure(outcome === 'sent' ? T.verificationSent : T.addedToCache, logFailure);
   };
 
   const _doVerification = async (value: string) => {
