@@ -22,7 +22,6 @@ import { parseJsonExact } from '@/data/models/numbers';
 import type { Preferences } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { sessionGuard } from '@/platform/session';
-import { shareText } from '@/platform/share';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { DRAWN_MAX } from './drawn_text';
@@ -453,16 +452,6 @@ export function dayShareText(view: DayView): string {
     lines.push(`${r.what}: ${r.stateText}`);
   }
   return lines.join('\n');
-}
-
-/** Hands the day to the share sheet; completes with what to tell ("Скопировано" without a sheet). */
-export async function shareDay(view: DayView): Promise<string | null> {
-  try {
-    const r = await shareText(T.dayLogTitle, dayShareText(view));
-    return r === 'copied' ? T.copied : null;
-  } catch {
-    return T.shareFailed;
-  }
 }
 
 export function today(): string {

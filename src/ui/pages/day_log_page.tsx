@@ -7,15 +7,8 @@ import { DayLog, addDays } from '@/data/data_sources/local/day_log';
 import { queueCounts } from '@/data/data_sources/local/queue_counts';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
-import {
-  dayTitle,
-  loadDay,
-  shareDay,
-  summaryLines,
-  today,
-  type DayLogRow,
-  type DayView,
-} from '@/ui/methods/day_log';
+import { dayTitle, loadDay, summaryLines, today, type DayLogRow, type DayView } from '@/ui/methods/day_log';
+import { shareDay } from '@/ui/methods/day_log_share';
 import { drawn } from '@/ui/methods/drawn_text';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { T } from '@/ui/texts';
