@@ -13,7 +13,7 @@ import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
-import { coordinatesText, LocationService } from '@/ui/methods/location_service';
+import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
@@ -24,6 +24,7 @@ import { FittedPhoto } from '@/ui/widgets/fitted_photo';
 import { IconButton } from '@/ui/widgets/icon_button';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { KeyboardScrollView, KeyboardTarget } from '@/ui/widgets/keyboard_scroll';
+import { useSettingsDialog } from '@/ui/widgets/settings_dialog';
 import { Palette } from '@/ui/colors/palette';
 
 const FIRST_DIGIT = /^[0-9]/;
@@ -64,6 +65,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const live = useIsMounted();
   // a second press before the page has redrawn as busy must not send twice
   const busy = useRef(false);
+  const settings = useSettingsDialog();
 
   useEffect(
     () => () => {
@@ -90,7 +92,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 
   const _pickImage = async () => {
     const outcome = await camera.pickImage();
-    if (outcome === 'failed') GlobalMethods.showToast(T.cameraUnavailable);
+    const refused = outcome === 'deniedForever' && settings.offer('camera');
+    if (!refused && outcome !== 'taken' && outcome !== 'canceled')
+      GlobalMethods.showToast(T.cameraUnavailable);
     redraw();
   };
 
@@ -106,6 +110,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       await location.getCurrentLocation();
     } catch (e) {
       platform().log.debug('LocationError ' + failureText(e));
+      if (e instanceof LocationDeniedForever && settings.offer('location')) return null;
     }
     if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
     let blob: Blob;
@@ -124,6 +129,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     });
     const alive = sessionGuard();
     const submitted = await doVerification(record);
+    const outcome = outcomeOf(submitted);
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = submitted.reused ? T.alreadyQueued : null;
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
     // on disk before the outcome is shown
@@ -134,8 +142,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       record,
       submitted,
     );
-    const outcome = outcomeOf(submitted);
-    if (outcome === 'failed') return withLogFailure(T.error, logFailure);
+    if (outcome === 'failed') return withLogFailure(queued ?? T.error, logFailure);
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -145,7 +152,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return withLogFailure(outcome === 'sent' ? T.verificationSent : T.addedToCache, logFailure);
+    return withLogFailure(outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache), logFailure);
   };
 
   const _doVerification = async (value: string) => {
@@ -227,6 +234,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
           </View>
         </KeyboardTarget>
       </KeyboardScrollView>
+      {settings.dialog}
     </View>
   );
 }

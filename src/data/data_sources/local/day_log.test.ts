@@ -132,3 +132,12 @@ test('a queued reading confirmed later turns its entry to sent, also when the co
   await DayLog.add(entry(fake.now(), { id: early.clientId! }));
   expect((await DayLog.day(e.day)).map((x) => x.state)).toEqual(['sent', 'sent']);
 });
+
+test('a record sent again under its client id updates its entry instead of adding one', async () => {
+  const first = entry(fake.now(), { state: 'queued' });
+  await DayLog.add(first);
+  await DayLog.add({ ...first, time: '18:00', state: 'refused', reason: 'нет' });
+  expect((await DayLog.day(first.day)).map((e) => [e.id, e.time, e.state, e.reason])).toEqual([
+    [first.id, '12:00', 'refused', 'нет'],
+  ]);
+});

@@ -179,7 +179,13 @@ export const DayLog = {
     const { entries, unreadable } = readKey(prefs, key);
     setAside(prefs, key, entries, unreadable);
     const sameDay = entries.filter((e) => e.day === entry.day);
-    if (sameDay.length !== entries.length || sameDay.length >= DAY_LOG_MAX_ENTRIES) {
+    const again = sameDay.find((e) => e.id === entry.id);
+    if (again) {
+      // the same queued record sent again: its entry (made at the first try) takes the new state
+      again.state = entry.state;
+      again.reason = entry.reason;
+      prefs.setStringList(key, entries.map(encodeEntry));
+    } else if (sameDay.length !== entries.length || sameDay.length >= DAY_LOG_MAX_ENTRIES) {
       // an older day leaves the key; a full day loses its oldest entry
       const kept = sameDay.slice(Math.max(0, sameDay.length - DAY_LOG_MAX_ENTRIES + 1));
       prefs.setStringList(key, kept.concat(entry).map(encodeEntry));
