@@ -9,7 +9,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // the scripts' own modules (.mjs) too
+      transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')})/)`],
