@@ -91,8 +91,11 @@ test('while the format steps run nothing else starts; the first page finds the s
 
 test('the phone opens its store through the format steps', async () => {
   for (const [k, v] of storeFixtureBackend(0).data) mockMMKV.set(k, v);
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   const phone = installPlatform(devicePlatform());
   const prefs = await phone.preferences();
+  expect(logged.mock.calls.flat().join('\n')).toContain('store format 1');
+  logged.mockRestore();
   expect(mockMMKV.get('STORE_VERSION')).toBe(`i${STORE_FORMAT_VERSION}`);
   expect(prefs.listLength('ITEMS_LIST')).toBe(2450);
   expect(idsOnDisk(mockMMKV).every((id) => typeof id === 'string')).toBe(true);

@@ -365,6 +365,14 @@ export class ChunkedPreferences implements Preferences {
     return this.enqueue(key, async () => {
       await this.backend.delete(key);
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+    }).catch((e: unknown) => {
+      // refused: the key stays as it was, in memory and (written whole again) on disk, unless
+      // something has been written to it since
+      if (old !== undefined && !this.entries.has(key)) {
+        this.entries.set(key, old);
+        void this.enqueue(key, () => {}).catch(() => {});
+      }
+      throw e;
     });
   }
 

@@ -127,10 +127,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photoPath: path,
     });
     const alive = sessionGuard();
-    const outcome = outcomeOf(await doVerification(record));
+    const submitted = await doVerification(record);
+    const outcome = outcomeOf(submitted);
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = submitted.reused ? T.alreadyQueued : null;
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
-    if (outcome === 'failed') return T.error;
+    if (outcome === 'failed') return queued ?? T.error;
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -140,7 +143,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : T.addedToCache;
+    return outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache);
   };
 
   const _doVerification = async (value: string) => {
