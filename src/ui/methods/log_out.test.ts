@@ -98,12 +98,15 @@ test.each([
   s.fake.backend.delete = () => {
     throw new Error('I/O error');
   };
-  await expect(clear()).rejects.toThrow('I/O error');
+  const clearing = clear();
+  // a reading queued while the store is refusing stays too
+  await LocalIndications.addIndicationsToCache(reading('4')).catch(() => {});
+  await expect(clearing).rejects.toThrow('I/O error');
   s.fake.backend.delete = del;
   const values = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => r.value);
-  expect(await values()).toEqual(['1', '2', '3']);
-  // the next reading is written beside them, not over an emptied copy
-  await LocalIndications.addIndicationsToCache(reading('4'));
-  await s.fake.restart();
   expect(await values()).toEqual(['1', '2', '3', '4']);
+  // the next reading is written beside them, not over an emptied copy
+  await LocalIndications.addIndicationsToCache(reading('5'));
+  await s.fake.restart();
+  expect(await values()).toEqual(['1', '2', '3', '4', '5']);
 });
