@@ -3,7 +3,7 @@
 import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionRefused } from '@/platform/session_refused';
-import { sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
   StoreWriteError,
@@ -29,12 +29,20 @@ export interface Submission<T extends Queued> {
   logs: 'every answer' | 'confirmations';
 }
 
-/** Queues the record and waits until it is on disk; a refused write is the outcome. */
-async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Promise<SubmitOutcome | null> {
+/**
+ * Queues the record and waits until it is on disk; a refused write is the outcome. A session that has
+ * ended queues nothing (its queue is gone, and the next session's must not get its records).
+ */
+async function queueDurably<T extends Queued>(
+  s: Submission<T>,
+  record: T,
+  session: SessionWork,
+): Promise<SubmitOutcome | null> {
   try {
-    await s.queue.add(record);
+    await session.run(() => s.queue.add(record));
     return null;
   } catch (e) {
+    if (isSessionEnded(e)) throw e;
     return { kind: 'unsaved', reason: failureText(e) };
   }
 }
@@ -42,7 +50,7 @@ async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Prom
 /**
  * Queues the record on disk, then posts it with the time limit on the answer's head. A request that
  * cannot be built (`request` fails) is neither queued nor sent; a record the store did not take is
- * not sent.
+ * not sent. Fails with SessionEnded when the session ends before the record is queued.
  */
 export async function submitWriteAhead<T extends Queued>(
   s: Submission<T>,
@@ -50,17 +58,17 @@ export async function submitWriteAhead<T extends Queued>(
   request: () => Request,
 ): Promise<SubmitOutcome> {
   const p = platform();
-  if (!(await p.reachability.isInternetReachable()))
-    return (await queueDurably(s, record)) ?? { kind: 'offline' };
+  const session = thisSession();
+  if (!(await session.wait(p.reachability.isInternetReachable())))
+    return (await queueDurably(s, record, session)) ?? { kind: 'offline' };
   let req: Request;
   try {
     req = request();
   } catch (e) {
     return { kind: 'failed', reason: failureText(e) };
   }
-  const unsaved = await queueDurably(s, record);
+  const unsaved = await queueDurably(s, record, session);
   if (unsaved) return unsaved;
-  const alive = sessionGuard();
   try {
     const answer = await postForm(s.path, req.fields, {
       auth: true,
@@ -74,7 +82,7 @@ export async function submitWriteAhead<T extends Queued>(
     if (!confirmed) return { kind: 'kept', answer: decoded, error: errorOf(decoded) };
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
-    if (alive()) await s.queue.remove(record).catch(ignore);
+    if (session.alive) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
@@ -115,8 +123,9 @@ export class RequestNotBuilt extends Error {
 export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
   const p = platform();
   const report: PassReport = { notes: [] };
-  // a log-out during the pass ends it: no further request, nothing written to the emptied queue
-  const alive = sessionGuard();
+  // a log-out during the pass ends it: its request is cancelled, nothing is written to the emptied queue
+  const session = thisSession();
+  const alive = () => session.alive;
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
   const entries = await r.queue.withClientIds(await r.queue.entries());
@@ -152,6 +161,9 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
       else if (error === null) kept.push({ text: e.text, next: e.text });
       else note(e, error);
     }
+  } catch (e) {
+    // the session's end cancelled the request on its way: the pass ends with it
+    if (!isSessionEnded(e)) throw e;
   } finally {
     if (alive()) {
       // the records the pass did not reach stay as they are
@@ -171,15 +183,24 @@ export function passFailure(e: unknown): { kind: 'unsaved' | 'failed'; reason: s
   return { kind: e instanceof StoreWriteError ? 'unsaved' : 'failed', reason: failureText(e) };
 }
 
-/** One pass at a time per queue: a call during a pass shares it. */
+/**
+ * One pass at a time per queue and session: a call during a pass of the same session shares it; a
+ * pass of an ended session holds nothing (its requests are being cancelled), so the next session's
+ * call starts its own.
+ */
 export function singlePass<R>(run: () => Promise<R>): () => Promise<R> {
-  let running: Promise<R> | null = null;
+  let running: { session: SessionWork; pass: Promise<R> } | null = null;
   return () => {
-    if (!running) {
-      running = run().finally(() => {
-        running = null;
-      });
+    const session = thisSession();
+    if (running?.session !== session) {
+      const mine = {
+        session,
+        pass: run().finally(() => {
+          if (running === mine) running = null;
+        }),
+      };
+      running = mine;
     }
-    return running;
+    return running.pass;
   };
 }

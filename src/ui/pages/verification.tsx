@@ -9,9 +9,10 @@ import { isJsonObject } from '@/data/models/numbers';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { GlobalMethods } from '@/ui/methods/global_methods';
+import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { coordinatesText, LocationService } from '@/ui/methods/location_service';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
@@ -100,17 +101,21 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
   const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
+    // a log-out meanwhile (even while the position is looked up) sends, queues and shows nothing
+    const s = thisSession();
     const location = new LocationService();
     try {
-      await location.getCurrentLocation();
+      await s.wait(location.getCurrentLocation());
     } catch (e) {
+      if (isSessionEnded(e)) return null;
       platform().log.debug('LocationError ' + failureText(e));
     }
     if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
     let blob: Blob;
     try {
-      blob = await platform().files.read(path);
+      blob = await s.wait(platform().files.read(path));
     } catch (e) {
+      if (isSessionEnded(e)) return null;
       platform().log.debug('PhotoError ' + failureText(e));
       return T.photoUnavailable;
     }
@@ -121,10 +126,10 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
-    const alive = sessionGuard();
-    const outcome = outcomeOf(await doVerification(record));
+    const answered = await outcomeInSession(() => s.run(() => doVerification(record)), s);
     // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (!alive()) return null;
+    if (answered === null) return null;
+    const outcome = outcomeOf(answered);
     if (outcome === 'failed') return T.error;
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
