@@ -2,9 +2,8 @@
 // answer), it writes, sends and shows nothing afterwards, and it holds nothing the next session needs.
 import { logIn, sessionPerTest, settle, until } from '../../../test/dev_session';
 import { GetConsumers, ITEMS_LIST, RELOAD_LIST } from '@/data/data_sources/consumers';
-import { doIndications } from '@/data/data_sources/indications_data_source';
+import { doIndications, doLocalIndications } from '@/data/data_sources/indications_data_source';
 import { CACHED_INDICATIONS_LIST, LocalIndications } from '@/data/data_sources/local/local_indications';
-import { doLocalIndications } from '@/data/data_sources/indications_data_source';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { platform } from '@/platform/registry';
 import { anySignal } from '@/platform/signals';
