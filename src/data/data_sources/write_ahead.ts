@@ -85,7 +85,7 @@ export async function submitWriteAhead<T extends Queued>(
     if (session.alive) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
-    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+    if (isSessionRefused(e)) return { kind: 'sessionRefused' };
     return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }

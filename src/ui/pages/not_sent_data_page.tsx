@@ -152,7 +152,7 @@ export function NotSentDataPage() {
           GlobalMethods.showToast(outcome.notes[0]);
           await getCachedData();
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // the login page has taken over and said why; the records wait in their queues
           break;
         case 'unsaved':

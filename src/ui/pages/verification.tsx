@@ -47,7 +47,7 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'failed';
     case 'unsaved':
       return 'unsaved';
-    case 'sessionEnded':
+    case 'sessionRefused':
       return 'ended';
     default:
       return unhandled(o);
@@ -90,7 +90,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (live()) setPhoto(camera.photoFile);
   };
 
-  const _pickImage = async () => {
+  const pickImage = async () => {
     const outcome = await camera.pickImage();
     const refused = outcome === 'deniedForever' && settings.offer('camera');
     if (!refused && outcome !== 'taken' && outcome !== 'canceled')
@@ -98,13 +98,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
   };
 
-  const _clearPhoto = () => {
+  const clearPhoto = () => {
     camera.clear();
     redraw();
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
+  const submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
     // a log-out meanwhile (even while the position is looked up) sends, queues and shows nothing
     const s = thisSession();
     const location = new LocationService();
@@ -160,7 +160,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     setIdle(false);
     let message: string | null;
     try {
-      message = await _submit(path, value, id);
+      message = await submit(path, value, id);
     } catch (e) {
       platform().log.debug('VerificationError ' + failureText(e));
       message = T.error;
@@ -170,7 +170,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (message !== null) GlobalMethods.showToast(message);
   };
 
-  const _send = () => {
+  const send = () => {
     const next = text === '' ? T.requiredField : FIRST_DIGIT.test(text) ? null : T.wrongValue;
     setError(next);
     if (next === null) void _doVerification(text);
@@ -205,13 +205,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="photo-camera"
               label={T.a11yCamera}
-              onPress={_pickImage}
+              onPress={pickImage}
               testID="camera-button"
               {...photoAction}
             />
             <PrimaryButton
               label={idle ? T.send : T.sending}
-              onPress={_send}
+              onPress={send}
               disabled={!canSend}
               busy={!idle}
               testID="send-button"
@@ -220,7 +220,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
-              onPress={_clearPhoto}
+              onPress={clearPhoto}
               testID="clear-photo-button"
               {...photoAction}
             />

@@ -75,7 +75,7 @@ export function PaymentForm({ id }: { id: bigint }) {
         case 'failed':
           message = T.error;
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // not accepted; the login page has taken over and said why
           return;
         default:

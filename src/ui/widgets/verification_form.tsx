@@ -157,7 +157,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         setIsActive(true);
         GlobalMethods.showToast(T.notSaved);
         return;
-      case 'sessionEnded':
+      case 'sessionRefused':
         // the reading waits in the queue; the login page has taken over and said why
         setIsActive(true);
         return;
