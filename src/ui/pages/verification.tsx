@@ -131,11 +131,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
-    const answered = await outcomeInSession(() => s.run(() => doVerification(record)), s);
+    const submitted = await outcomeInSession(() => s.run(() => doVerification(record)), s);
     // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (answered === null) return null;
-    const outcome = outcomeOf(answered);
-    if (outcome === 'failed') return T.error;
+    if (submitted === null) return null;
+    const outcome = outcomeOf(submitted);
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = 'reused' in submitted && submitted.reused ? T.alreadyQueued : null;
+    if (outcome === 'failed') return queued ?? T.error;
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -145,7 +147,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : T.addedToCache;
+    return outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache);
   };
 
   const _doVerification = async (value: string) => {
