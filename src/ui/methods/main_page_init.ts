@@ -4,6 +4,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { noteListComplete } from './day_log';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
@@ -31,6 +32,8 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
         }),
       );
     });
+    // the service's count this session, and every consumer of it stored: the list is whole now
+    if (totals && items.length >= totals.total) s.ifAlive(() => noteListComplete().catch(() => {}));
   } catch (e) {
     if (isSessionEnded(e)) return;
     throw e;

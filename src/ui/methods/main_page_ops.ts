@@ -9,6 +9,7 @@ import { yieldToPage } from '@/platform/yield_to_page';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
+import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
@@ -193,6 +194,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       }
       log.debug('downloaded');
+      noteListComplete().catch(ignore);
       return T.dataUpdated;
     })()
       .catch((e: unknown) => {
@@ -238,6 +240,7 @@ export function createMainPage(pageView: MainPageView) {
           }),
         );
         platform().log.debug('downloaded');
+        noteListComplete().catch(ignore);
         return T.dataUpdated;
       } catch (e) {
         if (isSessionEnded(e)) throw e;

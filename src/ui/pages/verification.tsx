@@ -11,6 +11,7 @@ import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
+import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
@@ -137,7 +138,11 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     const outcome = outcomeOf(submitted);
     // sent again while its first send was never confirmed: no copy was queued
     const queued = 'reused' in submitted && submitted.reused ? T.alreadyQueued : null;
-    if (outcome === 'failed') return queued ?? T.error;
+    // on disk before the outcome is shown (and only while the session lives: the log is its own)
+    const logFailure = await s.wait(
+      s.run(() => logSubmission('verification', consumerOfDevice(id), device.number, record, submitted)),
+    );
+    if (outcome === 'failed') return withLogFailure(queued ?? T.error, logFailure);
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -147,7 +152,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache);
+    return withLogFailure(outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache), logFailure);
   };
 
   const _doVerification = async (value: string) => {
@@ -165,7 +170,8 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       message = await submit(path, value, id);
     } catch (e) {
       platform().log.debug('VerificationError ' + failureText(e));
-      message = T.error;
+      // a log-out meanwhile: nothing of the old session is shown
+      message = isSessionEnded(e) ? null : T.error;
     }
     busy.current = false;
     if (live()) setIdle(true);
