@@ -73,6 +73,10 @@ interface Figures {
   cold_ms: number;
   cold_floor_ms: number;
   search_ms: number;
+  sort_ms: number;
+  sort_slice_ms: number;
+  sort_floor_ms: number;
+  sort_collator_ms: number;
 }
 
 function run(hbc: string): Figures {
@@ -109,6 +113,9 @@ export async function hermesBench(): Promise<string[]> {
       `BENCH hermes-download n=${N} seconds=${m((x) => x.download_ms / 1000, 3)} floor_seconds=${m((x) => x.download_floor_ms / 1000, 3)}`,
       `BENCH hermes-cold n=${N} seconds=${m((x) => x.cold_ms / 1000, 3)} floor_seconds=${m((x) => x.cold_floor_ms / 1000, 3)}`,
       `BENCH hermes-search n=${N} ms_per_query=${m((x) => x.search_ms, 1)}`,
+      // the collation figure is -1 where the VM has no Intl.Collator
+      `BENCH hermes-sort n=100000 ms=${m((x) => x.sort_ms, 0)} longest_slice_ms=${m((x) => x.sort_slice_ms, 0)} ` +
+        `floor_ms=${m((x) => x.sort_floor_ms, 0)} collator_ms=${m((x) => x.sort_collator_ms, 0)}`,
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

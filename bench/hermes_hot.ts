@@ -9,6 +9,8 @@ import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
 import { installPlatform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
 import { prepareSearch, searchList } from '@/ui/methods/search';
+import { addressOrderInSteps, addressParts, compareNames } from '@/ui/methods/address_order';
+import { Items as ItemsRecord } from '@/data/models/consumers_model';
 import { FakePlatform } from '../test/fake_platform';
 
 declare const print: (...args: unknown[]) => void;
@@ -186,7 +188,65 @@ function searchPass(list: Items[]): number {
   return took / QUERIES.length;
 }
 
+const SORT_N = 100_000;
+
+/** The walk order of 100,000 consumers in its slices: the whole time and the longest slice. */
+async function sortRun(list: Items[]): Promise<{ took: number; slice: number }> {
+  let slice = 0;
+  let at = Date.now();
+  const start = at;
+  const order = await addressOrderInSteps(list, async () => {
+    const now = Date.now();
+    slice = Math.max(slice, now - at);
+    at = now;
+  });
+  slice = Math.max(slice, Date.now() - at);
+  const took = ms(start);
+  if (order.sorted.length !== list.length) throw new Error('order lost consumers');
+  return { took, slice };
+}
+
+/** The floor: each address cut into its parts, then one sort comparing the parts. */
+function sortFloor(list: Items[]): number {
+  const start = Date.now();
+  const keyed = list.map((item) => ({ item, a: addressParts(item.address) }));
+  const text = (x: string | null, y: string | null) =>
+    x === y ? 0 : x === null ? -1 : y === null ? 1 : compareNames(x, y);
+  keyed.sort(
+    ({ a }, { a: b }) =>
+      text(a.settlement, b.settlement) ||
+      text(a.street, b.street) ||
+      text(a.streetKind, b.streetKind) ||
+      a.house - b.house ||
+      text(a.houseRest, b.houseRest) ||
+      a.flat - b.flat ||
+      text(a.flatRest, b.flatRest),
+  );
+  const took = ms(start);
+  if (keyed.length !== list.length) throw new Error('floor lost consumers');
+  return took;
+}
+
 async function main() {
+  // a list of its own: the order is measured at 100,000 whatever the other figures' size
+  const sortList = ConsumerSeeder.list(SORT_N, { seed: 2, devicesPerConsumer: 0 }).consumers.map((c) =>
+    ItemsRecord.fromJson(JSON.parse(c.json)),
+  );
+  const sorts: { took: number; slice: number }[] = [];
+  for (let i = 0; i < 3; i++) sorts.push(await sortRun(sortList.slice()));
+  sorts.sort((a, b) => a.took - b.took);
+  const sf = sortFloor(sortList);
+  // the engine's collation is not built into this VM; where it is, it is measured too
+  const collator =
+    typeof Intl === 'object' && typeof Intl.Collator === 'function'
+      ? (() => {
+          const c = new Intl.Collator('ru', { numeric: true });
+          const start = Date.now();
+          sortList.slice().sort((x, y) => c.compare(x.address, y.address));
+          return ms(start);
+        })()
+      : -1;
+
   const d = await download();
   const df = await downloadFloor();
   // the download's store again, for the start-up figures
@@ -198,7 +258,7 @@ async function main() {
   for (let i = 0; i < 5; i++) s.push(searchPass(c.list));
   s.sort((a, b) => a - b);
   print(
-    `RESULT download_ms=${d} download_floor_ms=${df} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]}`,
+    `RESULT download_ms=${d} download_floor_ms=${df} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]} sort_ms=${sorts[1].took} sort_slice_ms=${sorts[1].slice} sort_floor_ms=${sf} sort_collator_ms=${collator}`,
   );
 }
 

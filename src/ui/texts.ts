@@ -23,6 +23,7 @@ export const T = {
   dataUpdated: 'Данные обновлены!',
   menuNotSent: 'Не отправленные',
   menuLogout: 'Logout',
+  menuAddressOrder: 'Сортировка по адресу',
   logoutQuestion: 'Вы действительно хотите выйти?',
   yes: 'Да',
   cancel: 'Отмена',

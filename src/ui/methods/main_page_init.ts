@@ -3,6 +3,7 @@ import { GetConsumers } from '@/data/data_sources/consumers';
 import { isSessionEnded, sessionGuard } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { prepareMeterSearch } from './find_consumers';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
@@ -33,5 +34,5 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
     });
   });
   // the search index is built once per list, in steps behind the list already shown
-  void prepareSearchInSteps(items, yieldToPage);
+  void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
 }

@@ -25,7 +25,7 @@ export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
 // The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
 // position in ConsumerList.
-const menuItems: readonly string[] = [T.menuNotSent, T.menuLogout];
+const menuItems: readonly string[] = [T.menuNotSent, T.menuAddressOrder, T.menuLogout];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
@@ -45,6 +45,7 @@ export function MainPage({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
   const [progress, setProgress] = useState<DownloadProgressState | null>(null);
+  const [addressOrder, setAddressOrder] = useState(false);
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
 
@@ -58,6 +59,7 @@ export function MainPage({ route }: Props) {
       openNotSent: () => pushPage('NotSentDataPage'),
       openLogin: () => resetTo('LoginPage'),
       setProgress,
+      setAddressOrder,
     }),
   );
 
@@ -142,6 +144,7 @@ export function MainPage({ route }: Props) {
             items={menuItems}
             onSelect={page.handleClick}
             badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+            checked={{ [T.menuAddressOrder]: addressOrder }}
           />
         }
       />

@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { numIsZero, type Items } from '@/data/models/consumers_model';
+import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
 import { formatMoney } from '@/ui/methods/money_format';
@@ -27,7 +27,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
 /** One consumer: name, address, debt, a reading form per meter and the payment form. */
 export function VornyDetail({ route }: Props) {
-  const { index, id, pageStorageKey } = route.params;
+  const { index, id, pageStorageKey, meter } = route.params;
   // fixed once: later reloads of the shared lists do not change whom this page shows
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
   const [currencyFormat] = useState(() => formatMoney);
@@ -87,8 +87,8 @@ export function VornyDetail({ route }: Props) {
             onContentSizeChange={restore}
             keyboardShouldPersistTaps="handled"
           >
-            {(item.devices ?? []).map((device, i) => (
-              <VerificationForm key={i} device={device} />
+            {meterFirst(item.devices ?? [], meter).map(({ device, at }) => (
+              <VerificationForm key={at} device={device} found={at === meter} />
             ))}
             <PaymentForm id={item.id} />
           </KeyboardScrollView>
@@ -96,6 +96,13 @@ export function VornyDetail({ route }: Props) {
       )}
     </View>
   );
+}
+
+/** The devices with their places; the one at `first` (the meter the search found) leading. */
+function meterFirst(devices: readonly Devices[], first: number | undefined) {
+  const all = devices.map((device, at) => ({ device, at }));
+  if (first === undefined || first < 0 || first >= all.length) return all;
+  return [all[first], ...all.filter(({ at }) => at !== first)];
 }
 
 /** The consumer at `index` when it has the id `id`, else the one with that id, else undefined. */

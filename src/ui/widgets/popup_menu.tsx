@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,15 +12,18 @@ import { Palette } from '@/ui/colors/palette';
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
  * may carry a count badge (its own element beside the entry's text); the button then shows a dot.
+ * An entry in `checked` is a switch: it shows a check box, ticked while its value is true.
  */
 export function PopupMenu({
   items,
   onSelect,
   badges,
+  checked,
 }: {
   items: readonly string[];
   onSelect: (value: string) => void;
   badges?: Readonly<Record<string, { count: number; label: string }>>;
+  checked?: Readonly<Record<string, boolean>>;
 }) {
   const [open, setOpen] = useState(false);
   // the menu's window is edge to edge too: the bar ends below the status bar
@@ -47,6 +51,9 @@ export function PopupMenu({
               <Pressable
                 key={item}
                 accessibilityRole="menuitem"
+                {...(checked && item in checked
+                  ? { accessibilityState: { checked: checked[item] }, 'aria-checked': checked[item] }
+                  : {})}
                 style={styles.entry}
                 onPress={() => {
                   setOpen(false);
@@ -55,6 +62,14 @@ export function PopupMenu({
               >
                 <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
                 <Badge badge={badges?.[item]} />
+                {checked && item in checked ? (
+                  <MaterialIcons
+                    name={checked[item] ? 'check-box' : 'check-box-outline-blank'}
+                    size={22}
+                    color={checked[item] ? HexColors.loginCoverColor : HexColors.inactiveColor}
+                    testID={checked[item] ? 'menu-checked' : 'menu-unchecked'}
+                  />
+                ) : null}
               </Pressable>
             ))}
           </View>

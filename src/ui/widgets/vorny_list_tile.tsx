@@ -7,6 +7,7 @@ import { Globals } from '@/ui/globals/globals';
 import { pushPage } from '@/ui/navigation';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { foundMeterOf } from '@/ui/methods/shown_list';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -34,6 +35,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
           index: shownIndexOf(item, index),
           id: item.id.toString(),
           pageStorageKey: 'DetailPage',
+          meter: foundMeterOf(item),
         })
       }
       style={styles.tile}

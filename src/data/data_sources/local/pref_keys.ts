@@ -23,6 +23,8 @@ export const PREF_KEYS = {
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
   LAST_LOGIN: 'text',
+  /** 1 while the main page lists consumers in walk order by address (a setting: kept at log-out). */
+  ADDRESS_ORDER: 'int',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -40,3 +42,4 @@ export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
+export const ADDRESS_ORDER: IntKey = 'ADDRESS_ORDER';
