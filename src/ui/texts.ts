@@ -85,6 +85,12 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  // main page: scanning a meter's code, the way to the consumer
+  a11yScan: 'Сканировать код',
+  scanHint: 'Наведите камеру на штрихкод или QR-код',
+  cameraDenied: 'Нет доступа к камере',
+  route: 'Маршрут',
+  noMapsApp: 'Нет приложения карт',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // the phone's store refused a write: nothing was kept or sent

@@ -150,6 +150,13 @@ export function createMainPage(pageView: MainPageView) {
     }, SEARCH_DEBOUNCE_MS);
   };
 
+  /** A scanned code: into the field, and searched at once. */
+  const scanned = (text: string) => {
+    setQuery(text);
+    cancelSearch();
+    Globals.foundItems = shownOf(Globals.items, text);
+  };
+
   /** The clear button: the whole list at once (a pending search is left alone). */
   const clearSearch = () => {
     setQuery('');
@@ -359,6 +366,7 @@ export function createMainPage(pageView: MainPageView) {
     unmount,
     load,
     searchItems,
+    scanned,
     clearSearch,
     handleClick,
     downloadData,

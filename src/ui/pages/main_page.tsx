@@ -18,6 +18,7 @@ import { DownloadProgress } from '@/ui/widgets/download_progress';
 import { floatingButtonStyle } from '@/ui/widgets/floating_button';
 import { IconButton } from '@/ui/widgets/icon_button';
 import { PopupMenu } from '@/ui/widgets/popup_menu';
+import { BarcodeScanner, scanAvailable } from '@/ui/widgets/barcode_scanner';
 import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
 
@@ -46,6 +47,8 @@ export function MainPage({ route }: Props) {
   const [logoutAsked, setLogoutAsked] = useState(false);
   const [progress, setProgress] = useState<DownloadProgressState | null>(null);
   const [addressOrder, setAddressOrder] = useState(false);
+  const [canScan, setCanScan] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
 
@@ -67,6 +70,25 @@ export function MainPage({ route }: Props) {
     void page.mount();
     return page.unmount;
   }, [page]);
+
+  useEffect(() => {
+    let live = true;
+    scanAvailable().then(
+      (yes) => live && setCanScan(yes),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const closeScanner = useCallback(() => setScanning(false), []);
+  const onScanned = useCallback(
+    (text: string) => {
+      setScanning(false);
+      page.scanned(text);
+    },
+    [page],
+  );
 
   // the main page is never left by going back
   // (only while it is the page in front: a page beneath does not answer the back action)
@@ -114,7 +136,9 @@ export function MainPage({ route }: Props) {
           editable={searchable}
           onChangeText={page.searchItems}
           onClear={page.clearSearch}
+          onScan={canScan ? () => setScanning(true) : undefined}
         />
+        {scanning ? <BarcodeScanner onScanned={onScanned} onClose={closeScanner} /> : null}
         {foundItems.length === 0 && items.length > 0 ? (
           <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
             {T.nothingFound}

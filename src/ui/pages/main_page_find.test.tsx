@@ -2,10 +2,12 @@
 // consumer page a row opens.
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages } from '../../../test/render_page';
 import { Devices, Items } from '@/data/models/consumers_model';
+import { mapUrl } from '@/ui/methods/map_route';
 import { navigationRef } from '@/ui/navigation';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
 import { VornyDetail } from './vorny_detail';
@@ -30,6 +32,11 @@ const people = [
   consumer(5, 'Анна Сергеевна Ли', 'г. Костанай, ул. Абая, д. 10', []),
 ];
 const walkOrder = ['3', '5', '1', '4', '2'];
+
+// the camera library's view: its props are what the page hands it, and what a test calls back
+jest.mock('expo-camera', () => ({
+  CameraView: (props: object) => require('react').createElement(require('react-native').View, props),
+}));
 
 const env = servicePerTest();
 
@@ -109,7 +116,7 @@ describe('walk order by address', () => {
 });
 
 describe('meter numbers', () => {
-  test('a number typed with blanks finds its consumer after the name matches; that meter leads, outlined', async () => {
+  test('a number typed with blanks finds its consumer; that meter leads, outlined', async () => {
     await renderMain();
     // "56" is in no name, address or id; it ends the second meter of consumer 3
     await search('34 56');
@@ -137,5 +144,108 @@ describe('meter numbers', () => {
     await search('анна');
     // "Анна" in the names of 1, 3 and 5: the same as before, in the service's order
     expect(shownIds()).toEqual(['1', '3', '5']);
+  });
+});
+
+describe('scanning a meter', () => {
+  /** The camera's view as the page last drew it: its props are the library's edge. */
+  const camera = () =>
+    screen.getByTestId('scanner-camera').props as {
+      onBarcodeScanned: (r: unknown) => void;
+      onMountError: (e: unknown) => void;
+    };
+  const field = () => screen.getByLabelText('Поиск');
+
+  async function openScanner() {
+    fireEvent.press(screen.getByLabelText('Сканировать код'));
+    await flush();
+  }
+
+  test('a code read fills the search and runs it at once; the meter it names leads on the consumer page', async () => {
+    await renderMain();
+    await openScanner();
+    expect(env.fake.permissionRequests.slice(-1)).toEqual(['camera']);
+    // what the phone's analyser reports: the format as a number, the decoded text in `data`
+    const cam = camera();
+    act(() =>
+      cam.onBarcodeScanned({
+        type: 1,
+        data: 'СЧ 12-34-56',
+        raw: 'СЧ 12-34-56',
+        cornerPoints: [],
+        bounds: {},
+      }),
+    );
+    // later reports while the scanner closes change nothing
+    act(() => cam.onBarcodeScanned({ type: 1, data: 'СЧ-000201' }));
+    await flush();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(field().props.value).toBe('СЧ 12-34-56');
+    expect(shownIds()).toEqual(['3']);
+    await tapRow('3');
+    expect(screen.getAllByTestId(/^verification-form/)[0].props.testID).toBe('verification-form-found');
+  });
+
+  test.each<[string, (cam: ReturnType<typeof camera>) => void, string[]]>([
+    [
+      'a code without text keeps the scanner open; cancel',
+      (cam) => cam.onBarcodeScanned({ type: 256, data: null }),
+      [],
+    ],
+    [
+      'the camera fails to start',
+      (cam) => cam.onMountError({ message: 'Camera unavailable' }),
+      ['Не удалось открыть камеру'],
+    ],
+  ])('%s: the search stays as it was', async (_what, act1, toasts) => {
+    await renderMain();
+    await search('Абая');
+    const before = shownIds();
+    await openScanner();
+    act(() => act1(camera()));
+    await flush();
+    if (screen.queryByTestId('scanner-cancel')) fireEvent.press(screen.getByTestId('scanner-cancel'));
+    await flush();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(field().props.value).toBe('Абая');
+    expect(shownIds()).toEqual(before);
+    expect(env.fake.toastMessages).toEqual(toasts);
+  });
+
+  test('the camera refused: "Нет доступа к камере", and no scanner', async () => {
+    await renderMain();
+    env.fake.cameraRequestAnswers = ['deniedForever'];
+    await openScanner();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(screen.queryByTestId('scanner-cancel')).toBeNull();
+    expect(env.fake.toastMessages).toEqual(['Нет доступа к камере']);
+  });
+
+  test('no scanning while the search cannot be used', async () => {
+    // more than one page: the rest waits for the download
+    env.service.consumers = Array.from({ length: 250 }, (_, i) =>
+      consumer(i + 1, `П ${i}`, `ул. Абая, д. ${i}`),
+    );
+    await renderPages({ MainPage });
+    expect(screen.getByLabelText('Сканировать код').props.accessibilityState).toEqual({ disabled: true });
+  });
+});
+
+describe('the way there', () => {
+  test('"Маршрут" hands the address to the map app; with none, "Нет приложения карт"', async () => {
+    const open = jest.spyOn(Linking, 'openURL');
+    await renderMain();
+    await tapRow('4');
+    open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    fireEvent.press(screen.getByText('Маршрут'));
+    await flush();
+    expect(open).toHaveBeenCalledWith(mapUrl('г. Костанай, пр. Аль-Фараби, д. 1, кв. 9'));
+    expect(env.fake.toastMessages).toEqual(['Нет приложения карт']);
+    open.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByText('Маршрут'));
+    await flush();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(env.fake.toastMessages).toEqual(['Нет приложения карт']);
+    open.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
+  Pressable,
   type ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +14,7 @@ import {
 import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
+import { openRoute, routeAvailable } from '@/ui/methods/map_route';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
 import { popPage, type RootStackParamList } from '@/ui/navigation';
@@ -66,9 +69,22 @@ export function VornyDetail({ route }: Props) {
               {drawn(item.name)}
             </Text>
             <View style={{ height: 15 }} />
-            <Text style={[styles.address, { color }]} testID="consumer-address">
-              {drawn(item.address)}
-            </Text>
+            <View style={styles.addressRow}>
+              <Text style={[styles.address, { color }]} testID="consumer-address">
+                {drawn(item.address)}
+              </Text>
+              {routeAvailable() ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void openRoute(item.address)}
+                  style={[styles.route, { borderColor: HexColors.loginCoverColor }]}
+                  testID="route-button"
+                >
+                  <MaterialIcons name="directions" size={20} color={HexColors.loginCoverColor} />
+                  <Text style={[styles.routeText, { color: HexColors.loginCoverColor }]}>{T.route}</Text>
+                </Pressable>
+              ) : null}
+            </View>
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (
               <View style={styles.debtRow} testID="debt-row">
@@ -116,7 +132,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { margin: 22 },
   name: { fontSize: 26, fontWeight: 'bold' },
-  address: { fontSize: 20 },
+  // the address keeps the room it needs; the button goes below it when both do not fit
+  addressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  address: { fontSize: 20, flexShrink: 1 },
+  route: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  routeText: { fontSize: 16, fontWeight: 'bold' },
   debtRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   debtLabel: { fontSize: 20, fontWeight: 'bold' },
   debtValue: { fontSize: 22, fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
