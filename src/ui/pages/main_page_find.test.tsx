@@ -35,7 +35,10 @@ const walkOrder = ['3', '5', '1', '4', '2'];
 
 // the camera library's view: its props are what the page hands it, and what a test calls back
 jest.mock('expo-camera', () => ({
-  CameraView: (props: object) => require('react').createElement(require('react-native').View, props),
+  CameraView: (props: object) =>
+    jest
+      .requireActual<typeof import('react')>('react')
+      .createElement(jest.requireActual<typeof import('react-native')>('react-native').View, props),
 }));
 
 const env = servicePerTest();
