@@ -1,8 +1,8 @@
-import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set, setMany } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
-import { ChunkedPreferences, type PersistBackend } from './preferences';
+import { ChunkedPreferences, type PersistBackend, type PrepareStore } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { yieldToPage } from './yield_to_page';
 import { appToast } from './toast';
@@ -37,6 +37,7 @@ const idbBackend: PersistBackend = {
     return all;
   },
   set: (k, v) => set(k, v, prefsStore),
+  setMany: (entries) => setMany(entries, prefsStore),
   delete: (k) => del(k, prefsStore),
 };
 
@@ -74,6 +75,7 @@ const webPermissions: Permissions = {
     return state === null ? 'deniedForever' : toLocation(state);
   },
   requestCamera: expoPermissions.requestCamera,
+  cameraState: expoPermissions.cameraState,
 };
 
 /** A fresh coarse position, no time limit; the browser's failure becomes an Error with its text. */
@@ -144,9 +146,10 @@ const webStoreLock: StoreLock = {
 let prefs: Promise<ChunkedPreferences> | null = null;
 const objectUrls = new Map<string, string>();
 
-export function createDefaultPlatform(): Platform {
+/** `prepareStore` brings what is stored to this version's format before anything reads it. */
+export function createDefaultPlatform(prepareStore?: PrepareStore): Platform {
   return {
-    preferences: () => (prefs ??= ChunkedPreferences.open(idbBackend)),
+    preferences: () => (prefs ??= ChunkedPreferences.open(idbBackend, prepareStore)),
     storeLock: webStoreLock,
     // Development only: the browser has no protected storage, so the token lives for the tab's session.
     tokenStorage: {

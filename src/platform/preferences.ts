@@ -10,7 +10,38 @@ export interface PersistBackend {
   /** Everything stored, read once at start. */
   load(): Promise<Map<string, string>> | Map<string, string>;
   set(key: string, value: string): Promise<void> | void;
+  /** Several keys in one write (one transaction where the backend has them); else set one by one. */
+  setMany?(entries: [string, string][]): Promise<void> | void;
   delete(key: string): Promise<void> | void;
+}
+
+/**
+ * What is stored, key by key, as the store opens and before anything reads it: the view a step that
+ * brings an older stored format up to date works on. Each write completes once the backend has it.
+ */
+export interface StoredBytes {
+  get(key: string): string | undefined;
+  keys(): string[];
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Run on what is stored before it is read; its failure is the store's failure to open. */
+export type PrepareStore = (stored: StoredBytes) => Promise<void>;
+
+function storedBytes(raw: Map<string, string>, backend: PersistBackend): StoredBytes {
+  return {
+    get: (k) => raw.get(k),
+    keys: () => [...raw.keys()],
+    async set(k, v) {
+      await backend.set(k, v);
+      raw.set(k, v);
+    },
+    async delete(k) {
+      await backend.delete(k);
+      raw.delete(k);
+    },
+  };
 }
 
 /** A list entry held as a record; the text it stands for is `toText()`. */
@@ -96,9 +127,10 @@ export class ChunkedPreferences implements Preferences {
 
   private constructor(private backend: PersistBackend) {}
 
-  static async open(backend: PersistBackend): Promise<ChunkedPreferences> {
+  static async open(backend: PersistBackend, prepare?: PrepareStore): Promise<ChunkedPreferences> {
     const prefs = new ChunkedPreferences(backend);
     const raw = await backend.load();
+    if (prepare) await prepare(storedBytes(raw, backend));
     await prefs.decode(raw);
     return prefs;
   }
@@ -323,9 +355,14 @@ export class ChunkedPreferences implements Preferences {
     const written: [number, string][] = [];
     for (let i = first; i < chunks.length; i++) written.push([i, chunkText(chunks[i])]);
     const count = chunks.length;
+    // a page's chunks and the list's head reach the disk together
     void this.enqueue(key, async () => {
-      for (const [i, text] of written) await this.setChunk(key, i, text);
-      await this.backend.set(key, 'l' + count);
+      const entries: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
+      entries.push([key, 'l' + count]);
+      const last = written[written.length - 1][0];
+      if (last + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, last + 1);
+      if (this.backend.setMany) await this.backend.setMany(entries);
+      else for (const [k, v] of entries) await this.backend.set(k, v);
     });
   }
 
@@ -335,6 +372,16 @@ export class ChunkedPreferences implements Preferences {
     return this.enqueue(key, async () => {
       await this.backend.delete(key);
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+    }).catch((e: unknown) => {
+      // refused: the key comes back as it was, in memory and (written whole again) on disk; entries
+      // appended meanwhile follow the old ones, any other value written meanwhile stays
+      const now = this.entries.get(key);
+      if (old !== undefined && (now === undefined || (now.kind === 'l' && old.kind === 'l'))) {
+        const chunks = now?.kind === 'l' && old.kind === 'l' ? [...old.chunks, ...now.chunks] : null;
+        this.entries.set(key, chunks ? { kind: 'l', chunks } : old);
+        void this.enqueue(key, () => {}).catch(() => {});
+      }
+      throw e;
     });
   }
 

@@ -63,6 +63,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   storeUnavailableHint: 'Закройте приложение и откройте его снова.',
+  storeTooNew: 'Данные записаны более новой версией приложения',
+  storeTooNewHint: 'Обновите приложение. Данные на телефоне сохранены.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
   sessionEnded: 'Сеанс завершён, войдите снова. Неотправленные показания сохранены',
   previousDataNotDeleted: 'Не удалось удалить данные прошлого пользователя',
@@ -91,11 +93,18 @@ export const T = {
   cameraDenied: 'Нет доступа к камере',
   route: 'Маршрут',
   noMapsApp: 'Нет приложения карт',
+  // a permission refused for good: the phone's settings are the only way back
+  cameraDeniedForever: 'Нет доступа к камере',
+  locationDeniedForever: 'Нет доступа к местоположению',
+  allowInSettings: 'Разрешите доступ в настройках приложения',
+  openSettings: 'Открыть настройки',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // the phone's store refused a write: nothing was kept or sent
   notSaved: 'Не удалось сохранить данные',
   logoutFailed: 'Не удалось удалить данные. Выход не выполнен',
+  // a record sent again while the same one still waits unconfirmed: no copy is queued
+  alreadyQueued: 'Уже в очереди',
   // why a queued verification cannot be sent as it is (kept as its note in the queue)
   photoMissing: VERIFICATION_NOTES.photoMissing,
   valueMissing: VERIFICATION_NOTES.valueMissing,

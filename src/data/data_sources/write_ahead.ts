@@ -1,6 +1,6 @@
 // Sending queued records: each is queued on the phone first and leaves its queue only once the
 // service has confirmed it, whether sent directly or again by a re-send pass.
-import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '@/platform/http';
+import { decodeJson, failureText, isTimeOut, postForm, UnusableAnswer, type FilePart } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionRefused } from '@/platform/session_refused';
 import { sessionGuard } from '@/platform/session';
@@ -42,7 +42,8 @@ async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Prom
 /**
  * Queues the record on disk, then posts it with the time limit on the answer's head. A request that
  * cannot be built (`request` fails) is neither queued nor sent; a record the store did not take is
- * not sent.
+ * not sent. The same record sent again while still queued (its answer was lost, say) is not queued
+ * twice: it goes out under the queued one's client id, so the service can tell it took it already.
  */
 export async function submitWriteAhead<T extends Queued>(
   s: Submission<T>,
@@ -50,15 +51,18 @@ export async function submitWriteAhead<T extends Queued>(
   request: () => Request,
 ): Promise<SubmitOutcome> {
   const p = platform();
-  if (!(await p.reachability.isInternetReachable()))
-    return (await queueDurably(s, record)) ?? { kind: 'offline' };
+  const queued = await s.queue.queuedCopyOf(record);
+  if (queued !== null) record.clientId = queued.clientId;
+  const reused = (o: SubmitOutcome): SubmitOutcome => (queued === null ? o : { ...o, reused: true as const });
+  const queue = () => (queued === null ? queueDurably(s, record) : Promise.resolve(null));
+  if (!(await p.reachability.isInternetReachable())) return reused((await queue()) ?? { kind: 'offline' });
   let req: Request;
   try {
     req = request();
   } catch (e) {
     return { kind: 'failed', reason: failureText(e) };
   }
-  const unsaved = await queueDurably(s, record);
+  const unsaved = await queue();
   if (unsaved) return unsaved;
   const alive = sessionGuard();
   try {
@@ -71,14 +75,14 @@ export async function submitWriteAhead<T extends Queued>(
     const decoded = decodeJson(answer.text);
     const confirmed = isConfirmed(answer.text, decoded);
     if (s.logs === 'every answer' || confirmed) p.log.debug(`${s.logName} ${JSON.stringify(decoded)}`);
-    if (!confirmed) return { kind: 'kept', answer: decoded, error: errorOf(decoded) };
+    if (!confirmed) return reused({ kind: 'kept', answer: decoded, error: errorOf(decoded) });
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
     if (alive()) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
-    return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
+    return reused(isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) });
   }
 }
 
@@ -106,63 +110,109 @@ export class RequestNotBuilt extends Error {
   }
 }
 
+/** The failure of a request that got no answer at all, when it shows the connection is gone. */
+async function connectionGone(unanswered: number): Promise<boolean> {
+  return unanswered >= 2 || !(await platform().reachability.isInternetReachable());
+}
+
 /**
  * One pass over a queue, one request after another, each within the re-send limit. A record leaves the queue as
  * soon as its confirmation arrives; one whose request cannot be built stays with a note and the pass
- * goes on. At the end, or when a failure ends the pass, the records still queued from the pass keep
- * pass order with their notes, and those queued meanwhile follow.
+ * goes on. A record whose request fails keeps its place and the pass goes on to the next, unless the
+ * connection itself looks gone (offline, or two requests in a row without any answer); the pass then
+ * fails with the first such failure. Records that failed go after the others in the next pass. At
+ * the end the records still queued from the pass keep their order with their notes, and those
+ * queued meanwhile follow. A delete of the queue ends the pass: nothing more is sent or written.
  */
 export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
   const p = platform();
   const report: PassReport = { notes: [] };
-  // a log-out during the pass ends it: no further request, nothing written to the emptied queue
+  // a log-out or a delete of the queue during the pass ends it: no further request, no rewrite
   const alive = sessionGuard();
+  const epoch = r.queue.epoch;
+  const live = () => alive() && r.queue.epoch === epoch;
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
-  const entries = await r.queue.withClientIds(await r.queue.entries());
-  if (!alive()) return report;
-  const kept: { text: string; next: string }[] = [];
-  const note = (e: CacheEntry<T>, error: string) =>
-    kept.push({ text: e.text, next: r.queue.rules.encode(r.withError(e.record, error)) });
-  let i = 0;
+  const entries = await r.queue.entries();
+  if (!live()) return report;
+  const id = (e: CacheEntry<T>) => r.queue.idOf(e);
+  const failedBefore = r.queue.failedLastPass;
+  const order = [
+    ...entries.filter((e) => !failedBefore.has(id(e))),
+    ...entries.filter((e) => failedBefore.has(id(e))),
+  ];
+  // each record of the pass's text afterwards; a confirmed one has none
+  const next = new Map<string, string | null>(entries.map((e) => [id(e), e.text]));
+  const noted = (e: CacheEntry<T>, error: string) =>
+    next.set(id(e), r.queue.rules.encode(r.withError(e.record, error)));
+  const failed = new Set<string>();
+  let failure: unknown = null;
+  let unanswered = 0;
   try {
-    for (; i < entries.length && alive(); i++) {
-      const e = entries[i];
+    for (const e of order) {
+      if (!live()) break;
       let req: Request;
       try {
         req = await r.request(e.record);
       } catch (err) {
         if (!(err instanceof RequestNotBuilt)) throw err;
-        note(e, err.note);
+        noted(e, err.note);
         report.notes.push(err.note);
         continue;
       }
-      if (!alive()) break;
-      const answer = await postForm(r.path, req.fields, {
-        auth: true,
-        limit: 'resend',
-        file: req.file,
-        idempotencyKey: e.record.clientId ?? undefined,
-      });
-      if (!alive()) break;
-      const decoded = decodeJson(answer.text);
-      p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
-      const error = answerError(decoded);
-      if (isConfirmed(answer.text, decoded)) await r.queue.removeEntry(e);
-      else if (error === null) kept.push({ text: e.text, next: e.text });
-      else note(e, error);
+      if (!live()) break;
+      let text: string;
+      try {
+        text = (
+          await postForm(r.path, req.fields, {
+            auth: true,
+            limit: 'resend',
+            file: req.file,
+            idempotencyKey: e.record.clientId ?? undefined,
+          })
+        ).text;
+      } catch (err) {
+        if (isSessionRefused(err)) throw err;
+        if (!live()) break;
+        failed.add(id(e));
+        failure ??= err;
+        if (err instanceof UnusableAnswer) unanswered = 0;
+        else if (await connectionGone(++unanswered)) break;
+        continue;
+      }
+      unanswered = 0;
+      if (!live()) break;
+      let decoded: unknown;
+      let error: string | null;
+      try {
+        decoded = decodeJson(text);
+        p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
+        error = answerError(decoded);
+      } catch (err) {
+        // an answer the pass cannot read fails this record only: the service did answer
+        failed.add(id(e));
+        failure ??= err;
+        continue;
+      }
+      if (isConfirmed(text, decoded)) {
+        await r.queue.removeEntry(e);
+        next.set(id(e), null);
+      } else if (error !== null) noted(e, error);
     }
   } finally {
-    if (alive()) {
-      // the records the pass did not reach stay as they are
-      for (const e of entries.slice(i)) kept.push({ text: e.text, next: e.text });
-      await r.queue.rewriteAfterPass(
-        prefs,
-        kept.map((k) => k.text),
-        kept,
-      );
+    if (live()) {
+      failedBefore.clear();
+      for (const f of failed) failedBefore.add(f);
+      const kept: { id: string; next: string }[] = [];
+      for (const e of entries) {
+        const text = next.get(id(e));
+        if (text !== null && text !== undefined) kept.push({ id: id(e), next: text });
+      }
+      await r.queue.rewriteAfterPass(prefs, new Set(next.keys()), kept);
     }
   }
+  if (!live()) return report;
+  if (failure !== null) throw failure;
   return report;
 }
 

@@ -191,12 +191,15 @@ describe('last reading row', () => {
 describe('sending', () => {
   const today = () => fake.now();
 
-  test('the date dialog: today first, from 1 January 2022 to today; a pick shows yyyy-MM-dd, a cancel keeps it', async () => {
+  test('the date dialog: today at 12:00 first, from 1 January 2022 to today; a pick shows yyyy-MM-dd, a cancel keeps it', async () => {
     await renderForm(device());
     expect(screen.getByText('Выберите дату')).toBeOnTheScreen();
     await chooseDate(new Date(2024, 1, 29, 18, 45));
     expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
-    expect(pickerCalls()[0].value).toBe(today().getTime());
+    const now = today();
+    expect(pickerCalls()[0].value).toBe(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime(),
+    );
     expect(pickerCalls()[0].minimumDate).toBe(new Date(2022, 0, 1).getTime());
     expect(pickerCalls()[0].maximumDate).toBe(today().getTime());
 
@@ -246,6 +249,27 @@ describe('sending', () => {
     expect(posted()).toEqual(fake.online ? [{ device: '77', value: '150', date: '2025-03-04' }] : []);
     expect(callback).toHaveBeenCalledTimes(reload ? 1 : 0);
     expect(topPage()).toBe('MainPage');
+  });
+
+  test('the same reading sent again while it waits unconfirmed: "Уже в очереди", one record, one client id', async () => {
+    answers(() => {
+      throw new TypeError('Network request failed');
+    });
+    const keys: string[] = [];
+    const real = fake.fetch;
+    fake.fetch = (input, init) => {
+      keys.push((init?.headers as Record<string, string>)['Idempotency-Key']);
+      return real(input, init);
+    };
+    for (const toast of ['Ошибка!', 'Уже в очереди']) {
+      await renderForm(device());
+      await chooseDate(new Date(2025, 2, 4));
+      await typeAndSend('150');
+      await waitFor(() => expect(fake.toastMessages.at(-1)).toBe(toast));
+    }
+    const queued = await LocalIndications.getIndicationsFromCache();
+    expect(queued.map((r) => r.value)).toEqual(['150']);
+    expect(keys).toEqual([queued[0].clientId, queued[0].clientId]);
   });
 
   test('a reading the store did not take: the page stays with the typed value', async () => {

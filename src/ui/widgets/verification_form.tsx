@@ -126,6 +126,8 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
       doIndications(new IndicationsModel({ device, value, date })),
     );
     if (outcome === null) return;
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = 'reused' in outcome && outcome.reused ? T.alreadyQueued : null;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -141,16 +143,16 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         // answered without an error but not confirmed: the reading waits in the queue
         setField('');
         Globals.updateMainPageCallback?.()?.catch(() => {});
-        message = T.addedToCache;
+        message = queued ?? T.addedToCache;
         break;
       case 'offline':
       case 'timeout':
         // the reading waits in the queue, unconfirmed
         setField('');
-        message = T.addedToCache;
+        message = queued ?? T.addedToCache;
         break;
       case 'failed':
-        message = T.error;
+        message = queued ?? T.error;
         break;
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading
