@@ -427,8 +427,11 @@ class OrderReading {
     return true;
   }
 
-  /** The counting keys, most significant first, each with its largest value. */
-  keys(): [Int32Array, number][] {
+  /**
+   * The counting keys, most significant first, each with its largest value; made one at a time, each
+   * a pass over the list, so a caller may pause between them.
+   */
+  *keys(): Generator<void, [Int32Array, number][]> {
     const n = this.head.length;
     const ranked = (table: TextRanks, ids: Int32Array): [Int32Array, number] => {
       const k = new Int32Array(n);
@@ -436,29 +439,21 @@ class OrderReading {
       table.ranksOf(ids, k);
       return [k, max];
     };
+    const heads = ranked(this.heads, this.head);
+    yield;
+    const houseRests = ranked(this.rests, this.houseRest);
+    yield;
+    const flatRests = ranked(this.rests, this.flatRest);
+    yield;
     const h = numberKeys(this.house);
+    yield;
     const f = numberKeys(this.flat);
-    const rests = ranked(this.rests, this.houseRest);
-    const flatRests = new Int32Array(n);
-    this.rests.ranksOf(this.flatRest, flatRests);
-    return [ranked(this.heads, this.head), [h.keys, h.max], rests, [f.keys, f.max], [flatRests, rests[1]]];
+    return [heads, [h.keys, h.max], houseRests, [f.keys, f.max], flatRests];
   }
 }
 
 const hasHouseOrFlat = (a: AddressParts) =>
   a.house !== -1 || a.houseRest !== null || a.flat !== -1 || a.flatRest !== null;
-
-function placesOf(list: readonly Items[], order: Int32Array): AddressOrder {
-  const n = list.length;
-  const sorted = new Array<Items>(n);
-  const place = new Map<Items, number>();
-  for (let i = 0; i < n; i++) {
-    const item = list[order[i]];
-    sorted[i] = item;
-    place.set(item, i);
-  }
-  return { length: n, sorted, place };
-}
 
 /** The order's work in slices; each `yield` is a point where the caller may let the page run. */
 function* orderSteps(list: readonly Items[]): Generator<void, AddressOrder> {
@@ -468,7 +463,7 @@ function* orderSteps(list: readonly Items[]): Generator<void, AddressOrder> {
     reading.read(from, Math.min(n, from + SLICE));
     yield;
   }
-  const keys = reading.keys();
+  const keys = yield* reading.keys();
   let order: Int32Array = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   // least significant first; each pass keeps the order of equal keys
@@ -476,8 +471,29 @@ function* orderSteps(list: readonly Items[]): Generator<void, AddressOrder> {
     yield;
     order = countingPass(order, keys[k][0], keys[k][1]);
   }
-  yield;
-  return placesOf(list, order);
+  const sorted = new Array<Items>(n);
+  const place = new Map<Items, number>();
+  for (let from = 0; from < n; from += SLICE * 5) {
+    yield;
+    placeSlice(list, order, from, Math.min(n, from + SLICE * 5), sorted, place);
+  }
+  return { length: n, sorted, place };
+}
+
+/** sorted[from, to) from the order, and each one's place. */
+function placeSlice(
+  list: readonly Items[],
+  order: Int32Array,
+  from: number,
+  to: number,
+  sorted: Items[],
+  place: Map<Items, number>,
+) {
+  for (let i = from; i < to; i++) {
+    const item = list[order[i]];
+    sorted[i] = item;
+    place.set(item, i);
+  }
 }
 
 const orders = new WeakMap<readonly Items[], AddressOrder>();
