@@ -288,7 +288,7 @@ async function appRound(browser: Browser, dev: DevServer, n: number): Promise<Ap
     await button.waitFor();
     if (ADDRESS_ORDER) {
       await page.getByLabel('Меню').filter(shown).click();
-      await page.getByRole('menuitem', { name: 'Сортировка по адресу' }).click();
+      await page.getByRole('checkbox', { name: 'Сортировка по адресу' }).click();
     }
     await page.evaluate(`(${DURABLE_WATCH})(${n})`);
     await page.evaluate(

@@ -11,6 +11,7 @@ import { Globals, useGlobals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { addressOrderInSteps, knownAddressOrder } from './address_order';
 import { AutoResend } from './auto_resend';
+import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
@@ -252,6 +253,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       }
       log.debug('downloaded');
+      noteListComplete().catch(ignore);
       return T.dataUpdated;
     })()
       .catch((e: unknown) => {
@@ -293,6 +295,7 @@ export function createMainPage(pageView: MainPageView) {
           reloadPending: false,
         });
         platform().log.debug('downloaded');
+        noteListComplete().catch(ignore);
         return T.dataUpdated;
       } catch (e) {
         if (isSessionEnded(e) || !alive()) throw e;

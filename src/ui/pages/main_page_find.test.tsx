@@ -53,7 +53,7 @@ async function renderMain() {
 }
 
 const openMenu = () => fireEvent.press(screen.getByLabelText('Меню'));
-const entry = () => screen.getByRole('menuitem', { name: /Сортировка по адресу/ });
+const entry = () => screen.getByRole('checkbox', { name: /Сортировка по адресу/ });
 
 async function search(text: string) {
   jest.useFakeTimers();
@@ -86,7 +86,6 @@ describe('walk order by address', () => {
 
     openMenu();
     expect(entry().props.accessibilityState).toEqual({ checked: true });
-    expect(within(entry()).getByTestId('menu-checked')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('menu-backdrop'));
 
     await search('абая');

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   type ScrollView,
@@ -14,6 +14,7 @@ import {
 import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
+import { setVisiting } from '@/ui/methods/day_log';
 import { openRoute, routeAvailable } from '@/ui/methods/map_route';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
@@ -37,6 +38,11 @@ export function VornyDetail({ route }: Props) {
   // the row's position, checked against the id it showed: the page never shows someone else
   const [item] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
   const scrollRef = useRef<ScrollView>(null);
+  // the forms below record their work for this consumer
+  useEffect(() => {
+    setVisiting(item ?? null);
+    return () => setVisiting(null);
+  }, [item]);
   const restored = useRef(false);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -106,7 +112,7 @@ export function VornyDetail({ route }: Props) {
             {meterFirst(item.devices ?? [], meter).map(({ device, at }) => (
               <VerificationForm key={at} device={device} found={at === meter} />
             ))}
-            <PaymentForm id={item.id} />
+            <PaymentForm id={item.id} consumer={item} />
           </KeyboardScrollView>
         </>
       )}

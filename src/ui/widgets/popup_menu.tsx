@@ -23,6 +23,7 @@ export function PopupMenu({
   items: readonly string[];
   onSelect: (value: string) => void;
   badges?: Readonly<Record<string, { count: number; label: string }>>;
+  /** Entries that are switches, with their state (shown as a check box). */
   checked?: Readonly<Record<string, boolean>>;
 }) {
   const [open, setOpen] = useState(false);
@@ -50,10 +51,9 @@ export function PopupMenu({
             {items.map((item) => (
               <Pressable
                 key={item}
-                accessibilityRole="menuitem"
-                {...(checked && item in checked
-                  ? { accessibilityState: { checked: checked[item] }, 'aria-checked': checked[item] }
-                  : {})}
+                accessibilityRole={checked?.[item] === undefined ? 'menuitem' : 'checkbox'}
+                accessibilityState={checked?.[item] === undefined ? undefined : { checked: checked[item] }}
+                aria-checked={checked?.[item]}
                 style={styles.entry}
                 onPress={() => {
                   setOpen(false);
@@ -62,14 +62,13 @@ export function PopupMenu({
               >
                 <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
                 <Badge badge={badges?.[item]} />
-                {checked && item in checked ? (
+                {checked?.[item] === undefined ? null : (
                   <MaterialIcons
                     name={checked[item] ? 'check-box' : 'check-box-outline-blank'}
                     size={22}
-                    color={checked[item] ? HexColors.loginCoverColor : HexColors.inactiveColor}
-                    testID={checked[item] ? 'menu-checked' : 'menu-unchecked'}
+                    color={HexColors.loginCoverColor}
                   />
-                ) : null}
+                )}
               </Pressable>
             ))}
           </View>
