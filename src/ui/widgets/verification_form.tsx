@@ -178,7 +178,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         setIsActive(true);
         GlobalMethods.showToast(withLogFailure(T.notSaved, logFailure));
         return;
-      case 'sessionEnded':
+      case 'sessionRefused':
         // the reading waits in the queue; the login page has taken over and said why
         setIsActive(true);
         return;
