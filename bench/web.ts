@@ -63,8 +63,8 @@ const LONGEST_AFTER_FIRST_FRAME = `(() => {
 
 const NOW = 'performance.timeOrigin + performance.now()';
 
-// A worker that reads the app's store every 50 ms, off the page's thread, and posts the wall time at
-// which IndexedDB first held n consumers under ITEMS_LIST. A consumer's text holds "name" once as a
+// A worker that watches the app's store off the page's thread and posts the wall time at which
+// IndexedDB first held n consumers under ITEMS_LIST (the time its list head took its last value). A consumer's text holds "name" once as a
 // key, as a JSON text or as one written inside a JSON string.
 const DURABLE_WATCH = `(n) => {
   const source = \`
@@ -93,11 +93,30 @@ const DURABLE_WATCH = `(n) => {
         db.close();
       }
     }
+    // the list's head alone is read every 50 ms; only a head that has stopped changing is counted
+    async function head() {
+      const db = await new Promise((ok, fail) => {
+        const r = indexedDB.open('vorny');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('prefs')) return undefined;
+        return await req(db.transaction('prefs', 'readonly').objectStore('prefs').get('ITEMS_LIST'));
+      } finally {
+        db.close();
+      }
+    }
     onmessage = async (e) => {
       const n = e.data;
+      let last;
+      let seenAt = 0;
+      let still = 0;
       for (;;) {
         const at = performance.timeOrigin + performance.now();
-        if ((await count()) >= n) { postMessage(at); return; }
+        const h = await head();
+        if (h !== last) { last = h; seenAt = at; still = 0; }
+        else if (++still === 3 && (await count()) >= n) { postMessage(seenAt); return; }
         await new Promise((ok) => setTimeout(ok, 50));
       }
     };
