@@ -6,6 +6,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, sessionGuard } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { setContrastTheme, useThemeStore } from '@/ui/colors/theme';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
@@ -105,6 +106,10 @@ export function createMainPage(pageView: MainPageView) {
   const handleClick = (value: string) => {
     if (value === T.menuLogout) view.askLogout();
     else if (value === T.menuNotSent) view.openNotSent();
+    else if (value === T.menuContrast)
+      setContrastTheme(!useThemeStore.getState().contrast).catch(() =>
+        GlobalMethods.showToast(T.themeNotSaved),
+      );
   };
 
   const load = () =>

@@ -20,16 +20,18 @@ import { IconButton } from '@/ui/widgets/icon_button';
 import { PopupMenu } from '@/ui/widgets/popup_menu';
 import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
+import { useThemeStore } from '@/ui/colors/theme';
 
 export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
 // The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
 // position in ConsumerList.
-const menuItems: readonly string[] = [T.menuNotSent, T.menuLogout];
+const menuItems: readonly string[] = [T.menuNotSent, T.menuContrast, T.menuLogout];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
 export function MainPage({ route }: Props) {
+  const contrast = useThemeStore((s) => s.contrast);
   // only the start-up path gives the page a storage key; without one the offset lives with the page
   const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
@@ -142,13 +144,14 @@ export function MainPage({ route }: Props) {
             items={menuItems}
             onSelect={page.handleClick}
             badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+            checked={{ [T.menuContrast]: contrast }}
           />
         }
       />
       {body}
       {downloadShown ? (
         isDownloading ? (
-          <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
+          <View style={floatingButtonStyle()} testID="download-progress" accessibilityLabel={T.a11yLoading}>
             <ActivityIndicator color={Palette.white} />
           </View>
         ) : (
@@ -159,7 +162,7 @@ export function MainPage({ route }: Props) {
             size={28}
             onPress={page.floatingButton}
             testID="download-button"
-            style={floatingButtonStyle}
+            style={floatingButtonStyle()}
           />
         )
       ) : null}

@@ -25,6 +25,7 @@ import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { KeyboardScrollView, KeyboardTarget } from '@/ui/widgets/keyboard_scroll';
 import { useSettingsDialog } from '@/ui/widgets/settings_dialog';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 const FIRST_DIGIT = /^[0-9]/;
 
@@ -54,6 +55,7 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
+  useColors();
   const { typedValue } = route.params;
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));

@@ -4,6 +4,7 @@ import { HexColors } from '@/ui/colors/hex_colors';
 import { DialogButton, dialogStyles } from './dialog_parts';
 import { useInsets } from './insets';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /** Our own confirmation dialog (Alert.alert does nothing in the browser). */
 export function ConfirmDialog(props: {
@@ -16,6 +17,7 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  useColors();
   const { visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
   const insets = useInsets();
   return (

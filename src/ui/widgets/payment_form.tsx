@@ -13,6 +13,7 @@ import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
+import { useColors } from '@/ui/colors/theme';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -38,6 +39,7 @@ export function parseAmount(text: string): number | null {
 
 /** A payment taken at the door for the consumer with this id. */
 export function PaymentForm({ id }: { id: bigint }) {
+  useColors();
   const [field, setField] = useState('');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);

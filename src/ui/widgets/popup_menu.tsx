@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,20 +8,25 @@ import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
  * may carry a count badge (its own element beside the entry's text); the button then shows a dot.
+ * An entry named in `checked` is a switch that shows and says whether it is on.
  */
 export function PopupMenu({
   items,
   onSelect,
   badges,
+  checked,
 }: {
   items: readonly string[];
   onSelect: (value: string) => void;
   badges?: Readonly<Record<string, { count: number; label: string }>>;
+  checked?: Readonly<Record<string, boolean>>;
 }) {
+  useColors();
   const [open, setOpen] = useState(false);
   // the menu's window is edge to edge too: the bar ends below the status bar
   const insets = useInsets();
@@ -35,7 +41,13 @@ export function PopupMenu({
           onPress={() => setOpen(true)}
           testID="menu-button"
         />
-        {anyBadge ? <View style={styles.dot} testID="menu-dot" pointerEvents="none" /> : null}
+        {anyBadge ? (
+          <View
+            style={[styles.dot, { backgroundColor: Palette.errorRed }]}
+            testID="menu-dot"
+            pointerEvents="none"
+          />
+        ) : null}
       </View>
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
@@ -43,20 +55,34 @@ export function PopupMenu({
             style={[styles.menu, { top: insets.top + APP_BAR_HEIGHT + 10, right: 8 + insets.right }]}
             testID="popup-menu"
           >
-            {items.map((item) => (
-              <Pressable
-                key={item}
-                accessibilityRole="menuitem"
-                style={styles.entry}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(item);
-                }}
-              >
-                <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
-                <Badge badge={badges?.[item]} />
-              </Pressable>
-            ))}
+            {items.map((item) => {
+              const on = checked?.[item];
+              const state =
+                on === undefined ? {} : { accessibilityState: { checked: on }, 'aria-checked': on };
+              return (
+                <Pressable
+                  key={item}
+                  accessibilityRole={on === undefined ? 'menuitem' : 'switch'}
+                  {...state}
+                  style={styles.entry}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(item);
+                  }}
+                >
+                  <Text style={[styles.entryText, { color: HexColors.textColor }]}>{item}</Text>
+                  <Badge badge={badges?.[item]} />
+                  {on === undefined ? null : (
+                    <MaterialIcons
+                      name={on ? 'check-box' : 'check-box-outline-blank'}
+                      size={24}
+                      color={HexColors.textColor}
+                      testID={on ? 'menu-checked' : 'menu-unchecked'}
+                    />
+                  )}
+                </Pressable>
+              );
+            })}
           </View>
         </Pressable>
       </Modal>
@@ -65,6 +91,7 @@ export function PopupMenu({
 }
 
 function Badge({ badge }: { badge?: { count: number; label: string } }) {
+  useColors();
   if (!badge || badge.count <= 0) return null;
   return (
     <View
@@ -93,13 +120,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   entry: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
     paddingHorizontal: 16,
   },
+  entryText: { fontSize: 16, flexShrink: 1 },
   badge: {
     minWidth: 22,
     height: 22,
@@ -116,7 +144,6 @@ const styles = StyleSheet.create({
     width: 9,
     height: 9,
     borderRadius: 5,
-    backgroundColor: Palette.errorRed,
     borderWidth: 1,
     borderColor: Palette.white,
   },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewS
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The app's filled text button: a button for assistive technology, its busy and disabled states
@@ -20,6 +21,7 @@ export function PrimaryButton(props: {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }) {
+  useColors();
   const { label, onPress, disabled = false, busy = false, testID } = props;
   return (
     <Pressable
@@ -43,6 +45,6 @@ export function PrimaryButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 18 },
 });

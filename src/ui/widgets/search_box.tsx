@@ -6,6 +6,7 @@ import { Palette } from '@/ui/colors/palette';
 import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
+import { useColors } from '@/ui/colors/theme';
 
 /** The consumer search field: magnifier, the text, the clear button; read-only unless `editable`. */
 export function SearchBox(props: {
@@ -14,6 +15,7 @@ export function SearchBox(props: {
   onChangeText: (text: string) => void;
   onClear: () => void;
 }) {
+  useColors();
   const { value, editable } = props;
   return (
     <View style={styles.box}>

@@ -23,6 +23,7 @@ import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -62,6 +63,7 @@ interface Shown {
 
 /** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
 export function VerificationForm({ device }: { device: Devices }) {
+  useColors();
   const navigation = useNavigation();
   const [typedValue, setTypedValue] = useState<string | null>(null);
   const [field, setField] = useState('');
@@ -290,7 +292,7 @@ const styles = StyleSheet.create({
   dateButton: {
     borderWidth: 1,
     borderRadius: 8,
-    height: 44,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },

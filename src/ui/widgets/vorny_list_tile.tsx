@@ -7,6 +7,7 @@ import { Globals } from '@/ui/globals/globals';
 import { pushPage } from '@/ui/navigation';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -24,6 +25,7 @@ function shownIndexOf(item: Items, drawnAt: number): number {
  * position and the consumer's id (which decides, should the two ever disagree).
  */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
+  useColors();
   const color = HexColors.textColor;
   return (
     <Pressable
