@@ -1,6 +1,6 @@
 // Every page of the whole app, as a screen reader and the sun see it: each control that shows only an
 // icon is named in Russian and says what it is, and the high-contrast theme redraws every colour.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
@@ -91,6 +91,15 @@ const pages: [string, boolean, () => Promise<void>][] = [
     },
   ],
   [
+    'the day log',
+    true,
+    async () => {
+      await press('Меню');
+      fireEvent.press(screen.getByText('Журнал за день'));
+      await flush();
+    },
+  ],
+  [
     'the log-out question',
     true,
     async () => {
@@ -117,7 +126,7 @@ const hostNodes = () => root().findAll((n) => typeof n.type === 'string');
 const pressable = (n: ReactTestInstance) =>
   n.props.onClick !== undefined ||
   n.props.onResponderRelease !== undefined ||
-  ['button', 'menuitem', 'switch'].includes(n.props.accessibilityRole);
+  ['button', 'menuitem', 'checkbox'].includes(n.props.accessibilityRole);
 const textOf = (n: ReactTestInstance): string =>
   n
     .findAll((c) => c.type === 'Text' || (typeof c.type === 'string' && c.type.endsWith('Text')))
@@ -194,16 +203,16 @@ describe.each(pages)('%s', (_name, loggedIn, reach) => {
 test('the menu entry shows and says its state, switches the theme and keeps it for the next start', async () => {
   await start({ loggedIn: true });
   await press('Меню');
-  const entry = () => screen.getByRole('switch', { name: 'Контрастная тема' });
+  const entry = () => screen.getByRole('checkbox', { name: 'Контрастная тема' });
   expect(entry().props.accessibilityState).toMatchObject({ checked: false });
-  expect(screen.getByTestId('menu-unchecked')).toBeOnTheScreen();
+  expect(within(entry()).getByTestId('menu-unchecked')).toBeOnTheScreen();
   fireEvent.press(entry());
   await flush();
   expect(useThemeStore.getState().contrast).toBe(true);
   expect((await fake.preferences()).getInt(CONTRAST_THEME)).toBe(1);
   await press('Меню');
   expect(entry().props.accessibilityState).toMatchObject({ checked: true });
-  expect(screen.getByTestId('menu-checked')).toBeOnTheScreen();
+  expect(within(entry()).getByTestId('menu-checked')).toBeOnTheScreen();
 
   // off again, and on at the next start when it was left on
   fireEvent.press(entry());

@@ -3,6 +3,7 @@ import { GetConsumers } from '@/data/data_sources/consumers';
 import { isSessionEnded, sessionGuard } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { noteListComplete } from './day_log';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
@@ -32,6 +33,8 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
       reloadPending,
     });
   });
+  // the service's count this session, and every consumer of it stored: the list is whole now
+  if (totals && items.length >= totals.total) noteListComplete().catch(() => {});
   // the search index is built once per list, in steps behind the list already shown
   void prepareSearchInSteps(items, yieldToPage);
 }

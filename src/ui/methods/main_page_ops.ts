@@ -10,6 +10,7 @@ import { setContrastTheme, useThemeStore } from '@/ui/colors/theme';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
+import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
@@ -37,6 +38,39 @@ export interface DownloadProgressState {
 }
 
 export const SEARCH_DEBOUNCE_MS = 100;
+/** The progress line is drawn at most this often: a page every few milliseconds would redraw the page. */
+export const PROGRESS_MS = 250;
+
+/**
+ * A pass's progress, shown at most once per PROGRESS_MS: the first at once, later ones a step behind
+ * at most, the last one always; `end` drops any still waiting.
+ */
+export function progressShower(show: (p: DownloadProgressState) => void, alive: () => boolean) {
+  let shownAt = -Infinity;
+  let latest: DownloadProgressState | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    if (latest === null || !alive()) return;
+    shownAt = Date.now();
+    show(latest);
+    latest = null;
+  };
+  return {
+    tell(stored: number, total: number | null) {
+      latest = { stored, total };
+      if (timer !== null) return;
+      const wait = shownAt + PROGRESS_MS - Date.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    },
+    end() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      latest = null;
+    },
+  };
+}
 
 const ignore = () => {};
 
@@ -138,11 +172,10 @@ export function createMainPage(pageView: MainPageView) {
         link.setDownloading(true);
         log.debug('downloading');
         view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
+        const progress = progressShower((p) => view.setProgress?.(p), alive);
         try {
           const pass = new GetConsumers();
-          pass.onProgress = (stored, total) => {
-            if (alive()) view.setProgress?.({ stored, total });
-          };
+          pass.onProgress = progress.tell;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await pass.downloadData(announced, Globals.items);
           if (alive()) {
@@ -153,6 +186,7 @@ export function createMainPage(pageView: MainPageView) {
           }
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
+          progress.end();
           link.setDownloading(false);
           view.setProgress?.(null);
         }
@@ -162,6 +196,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       }
       log.debug('downloaded');
+      noteListComplete().catch(ignore);
       return T.dataUpdated;
     })()
       .catch((e: unknown) => {
@@ -183,11 +218,10 @@ export function createMainPage(pageView: MainPageView) {
     reloading ??= (async () => {
       const alive = sessionGuard();
       link.setDownloading(true);
+      const progress = progressShower((p) => view.setProgress?.(p), alive);
       try {
         const pass = new GetConsumers();
-        pass.onProgress = (stored, total) => {
-          if (alive()) view.setProgress?.({ stored, total });
-        };
+        pass.onProgress = progress.tell;
         const outcome = await pass.reload();
         if (!alive()) return T.downloadFailed;
         if (!outcome.complete) {
@@ -204,12 +238,14 @@ export function createMainPage(pageView: MainPageView) {
           reloadPending: false,
         });
         platform().log.debug('downloaded');
+        noteListComplete().catch(ignore);
         return T.dataUpdated;
       } catch (e) {
         if (isSessionEnded(e) || !alive()) throw e;
         Globals.update({ reloadPending: true, isLoading: false });
         return T.downloadFailed;
       } finally {
+        progress.end();
         link.setDownloading(false);
         view.setProgress?.(null);
       }

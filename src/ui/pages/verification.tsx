@@ -11,6 +11,7 @@ import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
+import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
@@ -135,7 +136,15 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     const queued = submitted.reused ? T.alreadyQueued : null;
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
-    if (outcome === 'failed') return queued ?? T.error;
+    // on disk before the outcome is shown
+    const logFailure = await logSubmission(
+      'verification',
+      consumerOfDevice(id),
+      device.number,
+      record,
+      submitted,
+    );
+    if (outcome === 'failed') return withLogFailure(queued ?? T.error, logFailure);
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -145,7 +154,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache);
+    return withLogFailure(outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache), logFailure);
   };
 
   const _doVerification = async (value: string) => {

@@ -6,6 +6,8 @@ import { doPayment } from '@/data/data_sources/verifications_data_source';
 import { PaymentModel } from '@/data/models/payment_model';
 import { platform } from '@/platform/registry';
 import { paymentTimeText } from '@/ui/methods/date_format';
+import type { Items } from '@/data/models/consumers_model';
+import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { T } from '@/ui/texts';
@@ -38,7 +40,7 @@ export function parseAmount(text: string): number | null {
 }
 
 /** A payment taken at the door for the consumer with this id. */
-export function PaymentForm({ id }: { id: bigint }) {
+export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) {
   useColors();
   const [field, setField] = useState('');
   const [idle, setIdle] = useState(true);
@@ -58,6 +60,8 @@ export function PaymentForm({ id }: { id: bigint }) {
       if (value === null) return;
       const outcome = await outcomeInSession(() => doPayment(new PaymentModel({ id, value, date })));
       if (outcome === null) return;
+      // on disk before the outcome is shown
+      const logFailure = await logPayment(consumer ?? null, field, outcome);
       let message: string;
       switch (outcome.kind) {
         case 'answered':
@@ -83,7 +87,7 @@ export function PaymentForm({ id }: { id: bigint }) {
         default:
           unhandled(outcome);
       }
-      GlobalMethods.showToast(message);
+      GlobalMethods.showToast(withLogFailure(message, logFailure));
     } finally {
       busy.current = false;
       setIdle(true);

@@ -13,7 +13,6 @@ import { useColors } from '@/ui/colors/theme';
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
  * may carry a count badge (its own element beside the entry's text); the button then shows a dot.
- * An entry named in `checked` is a switch that shows and says whether it is on.
  */
 export function PopupMenu({
   items,
@@ -24,6 +23,7 @@ export function PopupMenu({
   items: readonly string[];
   onSelect: (value: string) => void;
   badges?: Readonly<Record<string, { count: number; label: string }>>;
+  /** Entries that are switches, with their state (shown as a check box). */
   checked?: Readonly<Record<string, boolean>>;
 }) {
   useColors();
@@ -62,7 +62,7 @@ export function PopupMenu({
               return (
                 <Pressable
                   key={item}
-                  accessibilityRole={on === undefined ? 'menuitem' : 'switch'}
+                  accessibilityRole={on === undefined ? 'menuitem' : 'checkbox'}
                   {...state}
                   style={styles.entry}
                   onPress={() => {
@@ -75,8 +75,8 @@ export function PopupMenu({
                   {on === undefined ? null : (
                     <MaterialIcons
                       name={on ? 'check-box' : 'check-box-outline-blank'}
-                      size={24}
-                      color={HexColors.textColor}
+                      size={22}
+                      color={HexColors.loginCoverColor}
                       testID={on ? 'menu-checked' : 'menu-unchecked'}
                     />
                   )}
