@@ -21,7 +21,7 @@ export function ConfirmDialog(props: {
   const { visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
   const insets = useInsets();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={title}>
       {/* the dimmed backdrop covers the system bars; the dialog stays clear of them */}
       <View
         style={[

@@ -30,7 +30,7 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
   const maxText = dayText(max);
   const day = dayOf(value, minText, maxText);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label={T.chooseDate}>
       <View style={dialogStyles.backdrop}>
         <View style={styles.dialog} testID="date-dialog">
           {createElement('input', {

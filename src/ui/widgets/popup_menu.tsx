@@ -49,11 +49,19 @@ export function PopupMenu({
           />
         ) : null}
       </View>
-      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+        // the browser's dialog needs a name a screen reader can say
+        aria-label={T.a11yMenu}
+      >
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
           <View
             style={[styles.menu, { top: insets.top + APP_BAR_HEIGHT + 10, right: 8 + insets.right }]}
             testID="popup-menu"
+            accessibilityRole="menu"
           >
             {items.map((item) => {
               const on = checked?.[item];
