@@ -5,6 +5,8 @@ export const Palette = {
   get white() {
     return activeColors().white;
   },
+  /** Behind the camera's preview. */
+  black: '#000000',
   /** Field errors, refusals, the unsent-count badge. */
   get errorRed() {
     return activeColors().errorRed;

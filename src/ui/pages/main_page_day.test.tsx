@@ -49,8 +49,15 @@ test('today’s visited rows carry the mark; "Скрыть посещённых"
     within(screen.getByTestId('popup-menu'))
       .getAllByRole(/menuitem|checkbox/)
       .map((entry) => within(entry).getAllByText(/^[\p{L} ]+$/u)[0].props.children),
-  ).toEqual(['Не отправленные', 'Журнал за день', 'Скрыть посещённых', 'Контрастная тема', 'Logout']);
-  expect(screen.getByRole('checkbox', { name: 'Скрыть посещённых' }).props.accessibilityState).toEqual({
+  ).toEqual([
+    'Не отправленные',
+    'Журнал за день',
+    'Скрыть посещённых',
+    'Сортировка по адресу',
+    'Контрастная тема',
+    'Logout',
+  ]);
+  expect(screen.getByRole('checkbox', { name: /Скрыть посещённых/ }).props.accessibilityState).toEqual({
     checked: false,
   });
   fireEvent.press(screen.getByText('Скрыть посещённых'));
@@ -70,7 +77,7 @@ test('today’s visited rows carry the mark; "Скрыть посещённых"
   await renderMain(list);
   expect(screen.getByText('Все потребители посещены')).toBeOnTheScreen();
   menuEntry('Скрыть посещённых');
-  expect(screen.getByRole('checkbox', { name: 'Скрыть посещённых' }).props.accessibilityState).toEqual({
+  expect(screen.getByRole('checkbox', { name: /Скрыть посещённых/ }).props.accessibilityState).toEqual({
     checked: true,
   });
   fireEvent.press(screen.getByText('Скрыть посещённых'));

@@ -11,6 +11,7 @@ import { Palette } from '@/ui/colors/palette';
 import { useColors } from '@/ui/colors/theme';
 import { VisitedMark } from './visited_mark';
 import { visited } from '@/ui/methods/day_log';
+import { foundMeterOf } from '@/ui/methods/shown_list';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -41,6 +42,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
           index: shownIndexOf(item, index),
           id: item.id.toString(),
           pageStorageKey: 'DetailPage',
+          meter: foundMeterOf(item),
         })
       }
       style={styles.tile}
