@@ -93,7 +93,7 @@ test.each<[string, number, string, string | null]>([
   else expect(screen.getByTestId('consumer-name')).toHaveTextContent(name);
 });
 
-test('the header stays fixed above the scrolling forms', async () => {
+test('the header scrolls with the forms, leaving the keyboard room on a small screen', async () => {
   Globals.update({ items: [consumer(1n, { devices: [meter(1), meter(2)] })] });
   await openDetail(0);
   const name = screen.getByTestId('consumer-name');
@@ -102,7 +102,7 @@ test('the header stays fixed above the scrolling forms', async () => {
     for (let n: any = node; n; n = n.parent) if (n.type === 'RCTScrollView') return true;
     return false;
   };
-  expect([inScroll(name), inScroll(form)]).toEqual([false, true]);
+  expect([inScroll(name), inScroll(form)]).toEqual([true, true]);
 });
 
 test('the back button closes the page', async () => {

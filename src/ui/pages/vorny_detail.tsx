@@ -60,8 +60,16 @@ export function VornyDetail({ route }: Props) {
           onReload={popPage}
         />
       ) : (
-        <>
-          <View style={styles.header}>
+        // the header scrolls with the forms: fixed, it left a small screen with large text no room
+        // above the keyboard for the field being typed in
+        <KeyboardScrollView
+          ref={scrollRef}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={restore}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.header} testID="consumer-header">
             <Text style={[styles.name, { color }]} testID="consumer-name">
               {drawn(item.name)}
             </Text>
@@ -78,21 +86,11 @@ export function VornyDetail({ route }: Props) {
             ) : null}
           </View>
           <View style={{ height: 5 }} />
-          {/* the header stays fixed; the forms scroll beneath it */}
-          {/* the payment field and the lower reading fields are scrolled above the keyboard */}
-          <KeyboardScrollView
-            ref={scrollRef}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onContentSizeChange={restore}
-            keyboardShouldPersistTaps="handled"
-          >
-            {(item.devices ?? []).map((device, i) => (
-              <VerificationForm key={i} device={device} />
-            ))}
-            <PaymentForm id={item.id} />
-          </KeyboardScrollView>
-        </>
+          {(item.devices ?? []).map((device, i) => (
+            <VerificationForm key={i} device={device} />
+          ))}
+          <PaymentForm id={item.id} />
+        </KeyboardScrollView>
       )}
     </View>
   );
