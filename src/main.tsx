@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { chooseBaseUrl, configureBaseUrl } from './config';
@@ -14,6 +14,7 @@ import { createDefaultPlatform } from './platform/default_platform';
 import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
 import { onSessionRefused } from './platform/session_refused';
+import { followBrowserBack } from './ui/browser_back';
 import { HexColors } from './ui/colors/hex_colors';
 import { sessionRefused } from './ui/methods/session_expiry';
 import { TokenSave } from './ui/methods/token_save';
@@ -103,6 +104,8 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       live = false;
     };
   }, [start]);
+  // the phone's back is the navigator's own; the browser's is followed here
+  useEffect(() => (Platform.OS === 'web' ? followBrowserBack(navigationRef) : undefined), []);
 
   if (state.kind === 'starting') {
     return (
