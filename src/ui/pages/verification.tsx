@@ -13,6 +13,7 @@ import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
@@ -58,7 +59,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
-  const [text, setText] = useState(typedValue ?? '');
+  const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();

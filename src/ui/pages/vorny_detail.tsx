@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   type ScrollView,
   StyleSheet,
   Text,
@@ -11,7 +12,7 @@ import {
 
 import { numIsZero, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
-import { Globals } from '@/ui/globals/globals';
+import { Globals, useGlobals } from '@/ui/globals/globals';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
 import { popPage, type RootStackParamList } from '@/ui/navigation';
@@ -32,7 +33,14 @@ export function VornyDetail({ route }: Props) {
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
   const [currencyFormat] = useState(() => formatMoney);
   // the row's position, checked against the id it showed: the page never shows someone else
-  const [item] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
+  const [first] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
+  // brought back after Android ended the app, the page opens before the stored list is read
+  const listLoading = useGlobals((s) => s.isLoading);
+  const late = useMemo(
+    () => (first === undefined && !listLoading ? consumerAt(Globals.items, -1, id) : undefined),
+    [first, listLoading, id],
+  );
+  const item = first ?? late;
   const scrollRef = useRef<ScrollView>(null);
   const restored = useRef(false);
 
@@ -52,7 +60,11 @@ export function VornyDetail({ route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={back} />
-      {item === undefined ? (
+      {item === undefined && listLoading ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator color={HexColors.loginCoverColor} accessibilityLabel={T.a11yLoading} />
+        </View>
+      ) : item === undefined ? (
         <ErrorPage
           title={T.errorTitle}
           message={T.consumerMissing}
@@ -89,7 +101,7 @@ export function VornyDetail({ route }: Props) {
           {(item.devices ?? []).map((device, i) => (
             <VerificationForm key={i} device={device} />
           ))}
-          <PaymentForm id={item.id} />
+          <PaymentForm id={item.id} keptAs={`${route.key}/payment`} />
         </KeyboardScrollView>
       )}
     </View>
@@ -105,6 +117,7 @@ function consumerAt(list: readonly Items[], index: number, id: string): Items | 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { margin: 22 },
   name: { fontSize: 26, fontWeight: 'bold' },
   address: { fontSize: 20 },

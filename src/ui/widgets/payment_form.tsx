@@ -8,6 +8,7 @@ import { platform } from '@/platform/registry';
 import { paymentTimeText } from '@/ui/methods/date_format';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
@@ -37,8 +38,8 @@ export function parseAmount(text: string): number | null {
 }
 
 /** A payment taken at the door for the consumer with this id. */
-export function PaymentForm({ id }: { id: bigint }) {
-  const [field, setField] = useState('');
+export function PaymentForm({ id, keptAs = null }: { id: bigint; keptAs?: string | null }) {
+  const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);

@@ -25,6 +25,10 @@ export const PREF_KEYS = {
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
   LAST_LOGIN: 'text',
+  /** The open pages (React Navigation's stack as JSON), brought back after Android ended the app. */
+  OPEN_PAGES: 'text',
+  /** What was typed into the open pages' forms, by page and field, as one JSON object. */
+  OPEN_FORMS: 'text',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -43,3 +47,5 @@ export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
+export const OPEN_PAGES: TextKey = 'OPEN_PAGES';
+export const OPEN_FORMS: TextKey = 'OPEN_FORMS';
