@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type ScrollView,
@@ -13,6 +13,7 @@ import {
 import { numIsZero, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals, useGlobals } from '@/ui/globals/globals';
+import { setVisiting } from '@/ui/methods/day_log';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
 import { popPage, type RootStackParamList } from '@/ui/navigation';
@@ -42,6 +43,11 @@ export function VornyDetail({ route }: Props) {
   );
   const item = first ?? late;
   const scrollRef = useRef<ScrollView>(null);
+  // the forms below record their work for this consumer
+  useEffect(() => {
+    setVisiting(item ?? null);
+    return () => setVisiting(null);
+  }, [item]);
   const restored = useRef(false);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -101,7 +107,7 @@ export function VornyDetail({ route }: Props) {
           {(item.devices ?? []).map((device, i) => (
             <VerificationForm key={i} device={device} />
           ))}
-          <PaymentForm id={item.id} keptAs={`${route.key}/payment`} />
+          <PaymentForm id={item.id} consumer={item} keptAs={`${route.key}/payment`} />
         </KeyboardScrollView>
       )}
     </View>

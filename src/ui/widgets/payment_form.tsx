@@ -6,6 +6,8 @@ import { doPayment } from '@/data/data_sources/verifications_data_source';
 import { PaymentModel } from '@/data/models/payment_model';
 import { platform } from '@/platform/registry';
 import { paymentTimeText } from '@/ui/methods/date_format';
+import type { Items } from '@/data/models/consumers_model';
+import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useKeptText } from '@/ui/methods/open_pages';
@@ -38,7 +40,15 @@ export function parseAmount(text: string): number | null {
 }
 
 /** A payment taken at the door for the consumer with this id. */
-export function PaymentForm({ id, keptAs = null }: { id: bigint; keptAs?: string | null }) {
+export function PaymentForm({
+  id,
+  consumer,
+  keptAs = null,
+}: {
+  id: bigint;
+  consumer?: Items;
+  keptAs?: string | null;
+}) {
   const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -57,6 +67,8 @@ export function PaymentForm({ id, keptAs = null }: { id: bigint; keptAs?: string
       if (value === null) return;
       const outcome = await outcomeInSession(() => doPayment(new PaymentModel({ id, value, date })));
       if (outcome === null) return;
+      // on disk before the outcome is shown
+      const logFailure = await logPayment(consumer ?? null, field, outcome);
       let message: string;
       switch (outcome.kind) {
         case 'answered':
@@ -76,13 +88,13 @@ export function PaymentForm({ id, keptAs = null }: { id: bigint; keptAs?: string
         case 'failed':
           message = T.error;
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // not accepted; the login page has taken over and said why
           return;
         default:
           unhandled(outcome);
       }
-      GlobalMethods.showToast(message);
+      GlobalMethods.showToast(withLogFailure(message, logFailure));
     } finally {
       busy.current = false;
       setIdle(true);
