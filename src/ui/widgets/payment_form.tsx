@@ -10,6 +10,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
@@ -40,9 +41,17 @@ export function parseAmount(text: string): number | null {
 }
 
 /** A payment taken at the door for the consumer with this id. */
-export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) {
+export function PaymentForm({
+  id,
+  consumer,
+  keptAs = null,
+}: {
+  id: bigint;
+  consumer?: Items;
+  keptAs?: string | null;
+}) {
   useColors();
-  const [field, setField] = useState('');
+  const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
