@@ -399,8 +399,15 @@ export class GetConsumers {
       const model = pageOf(outcome, page);
       if (model === null) return { complete: false };
       bound = model.lastPage;
-      totals = { total: model.total, lastPage: model.lastPage };
+      // a list that lost consumers between pages announces fewer later: the first count is kept
+      totals = { total: Math.max(model.total, totals?.total ?? 0), lastPage: model.lastPage };
       guard ??= new PassGuard(totals);
+      if (model.total === 0 && model.sent === 0 && mine.items.length > 0) {
+        // the service lists nobody now: the pages an interrupted reload kept are gone there too
+        mine.items.length = 0;
+        mine.ids.clear();
+        prefs.setStringList(RELOAD_LIST, []);
+      }
       const fresh: Items[] = [];
       for (const item of model.items) {
         const id = item.id.toString();
