@@ -1,5 +1,5 @@
 // Every text the user sees, exactly as the product gives it.
-import { VERIFICATION_NOTES } from '@/data/data_sources/notes';
+import { NOT_ALL_SENT, VERIFICATION_NOTES } from '@/data/data_sources/notes';
 
 export const T = {
   // login
@@ -95,6 +95,9 @@ export const T = {
   // not-sent page: what a card is and why it is still here
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',
+  notePrefix: 'Не отправлено: ',
+  // a re-send pass after which the service still has not taken everything
+  notAllSent: NOT_ALL_SENT,
   refusedCount: (n: number) => `Отклонено: ${n}`,
   // main page: download progress, unsent counts, log-out warning, empty search
   downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,

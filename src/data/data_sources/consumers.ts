@@ -390,6 +390,7 @@ export class GetConsumers {
     this.onProgress?.(mine.items.length, null);
     let bound = page;
     let totals: PageTotals | null = null;
+    let announced = 0;
     let guard: PassGuard | null = null;
     while (page <= bound) {
       prefs.setInt(RELOAD_PAGE, page);
@@ -400,7 +401,8 @@ export class GetConsumers {
       if (model === null) return { complete: false };
       bound = model.lastPage;
       // a list that lost consumers between pages announces fewer later: the first count is kept
-      totals = { total: Math.max(model.total, totals?.total ?? 0), lastPage: model.lastPage };
+      announced = Math.max(announced, model.total);
+      totals = { total: announced, lastPage: model.lastPage };
       guard ??= new PassGuard(totals);
       if (model.total === 0 && model.sent === 0 && mine.items.length > 0) {
         // the service lists nobody now: the pages an interrupted reload kept are gone there too

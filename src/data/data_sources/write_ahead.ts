@@ -6,6 +6,7 @@ import { isSessionRefused } from '@/platform/session_refused';
 import { sessionGuard } from '@/platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
+  neverAnswered,
   StoreWriteError,
   type CacheEntry,
   type Queued,
@@ -71,7 +72,16 @@ export async function submitWriteAhead<T extends Queued>(
     const decoded = decodeJson(answer.text);
     const confirmed = isConfirmed(answer.text, decoded);
     if (s.logs === 'every answer' || confirmed) p.log.debug(`${s.logName} ${JSON.stringify(decoded)}`);
-    if (!confirmed) return { kind: 'kept', answer: decoded, error: errorOf(decoded) };
+    if (!confirmed) {
+      const error = errorOf(decoded);
+      // a refusal stays with the record, so no automatic pass posts it again
+      if (error !== null && alive()) {
+        const before = s.queue.rules.encode(record);
+        record.error = error;
+        await s.queue.replaceText(before, s.queue.rules.encode(record)).catch(ignore);
+      }
+      return { kind: 'kept', answer: decoded, error };
+    }
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
     if (alive()) await s.queue.remove(record).catch(ignore);
@@ -89,13 +99,21 @@ export interface Resend<T extends Queued> {
   logName: string;
   /** The request of one record; fails with RequestNotBuilt when the record cannot be sent as is. */
   request(record: T): Promise<Request>;
-  /** The record with the service's error (or the reason it could not be sent) noted. */
+  /** The record with the service's refusal noted (the app's own note goes: it was sent). */
   withError(record: T, error: string): T;
+  /** The record with the reason it could not be sent as it is. */
+  withNote(record: T, note: string): T;
 }
 
-/** What a pass tells beyond its end: the notes of the records it could not send as they are. */
+/** A pass the user asked for sends every record; one that runs by itself only those never answered. */
+export type PassMode = 'manual' | 'auto';
+
+/** What a pass tells beyond its end. */
 export interface PassReport {
+  /** The notes of the records it could not send as they are. */
   notes: string[];
+  /** How many records it sent that the service answered without taking them. */
+  kept: number;
 }
 
 /** A queued record whose request cannot be built (its photo is gone): it stays, with this note. */
@@ -112,28 +130,34 @@ export class RequestNotBuilt extends Error {
  * goes on. At the end, or when a failure ends the pass, the records still queued from the pass keep
  * pass order with their notes, and those queued meanwhile follow.
  */
-export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
+export async function resend<T extends Queued>(r: Resend<T>, mode: PassMode = 'manual'): Promise<PassReport> {
   const p = platform();
-  const report: PassReport = { notes: [] };
+  const report: PassReport = { notes: [], kept: 0 };
+  const chosen = mode === 'auto' ? neverAnswered : () => true;
   // a log-out during the pass ends it: no further request, nothing written to the emptied queue
   const alive = sessionGuard();
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
-  const entries = await r.queue.withClientIds(await r.queue.entries());
+  const all = await r.queue.entries();
+  if (!all.some((e) => chosen(e.record))) return report;
+  const entries = await r.queue.withClientIds(all);
   if (!alive()) return report;
   const kept: { text: string; next: string }[] = [];
-  const note = (e: CacheEntry<T>, error: string) =>
-    kept.push({ text: e.text, next: r.queue.rules.encode(r.withError(e.record, error)) });
+  const keep = (e: CacheEntry<T>, next: T) => kept.push({ text: e.text, next: r.queue.rules.encode(next) });
   let i = 0;
   try {
     for (; i < entries.length && alive(); i++) {
       const e = entries[i];
+      if (!chosen(e.record)) {
+        kept.push({ text: e.text, next: e.text });
+        continue;
+      }
       let req: Request;
       try {
         req = await r.request(e.record);
       } catch (err) {
         if (!(err instanceof RequestNotBuilt)) throw err;
-        note(e, err.note);
+        keep(e, r.withNote(e.record, err.note));
         report.notes.push(err.note);
         continue;
       }
@@ -148,9 +172,13 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
       const decoded = decodeJson(answer.text);
       p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
       const error = answerError(decoded);
-      if (isConfirmed(answer.text, decoded)) await r.queue.removeEntry(e);
-      else if (error === null) kept.push({ text: e.text, next: e.text });
-      else note(e, error);
+      if (isConfirmed(answer.text, decoded)) {
+        await r.queue.removeEntry(e);
+        continue;
+      }
+      report.kept++;
+      if (error === null) kept.push({ text: e.text, next: e.text });
+      else keep(e, r.withError(e.record, error));
     }
   } finally {
     if (alive()) {
@@ -171,15 +199,22 @@ export function passFailure(e: unknown): { kind: 'unsaved' | 'failed'; reason: s
   return { kind: e instanceof StoreWriteError ? 'unsaved' : 'failed', reason: failureText(e) };
 }
 
-/** One pass at a time per queue: a call during a pass shares it. */
-export function singlePass<R>(run: () => Promise<R>): () => Promise<R> {
-  let running: Promise<R> | null = null;
-  return () => {
-    if (!running) {
-      running = run().finally(() => {
-        running = null;
-      });
-    }
-    return running;
+/**
+ * One pass at a time per queue: a call during a pass shares it, unless the running pass leaves out
+ * records this one sends (an automatic pass, when the user asks): that one follows it.
+ */
+export function singlePass<R>(run: (mode: PassMode) => Promise<R>): (mode?: PassMode) => Promise<R> {
+  let running: { mode: PassMode; done: Promise<R> } | null = null;
+  return (mode = 'manual') => {
+    if (running && (running.mode === 'manual' || mode === 'auto')) return running.done;
+    const before = running?.done.catch(ignore);
+    const done: Promise<R> = (async () => {
+      await before;
+      return run(mode);
+    })().finally(() => {
+      if (running?.done === done) running = null;
+    });
+    running = { mode, done };
+    return done;
   };
 }

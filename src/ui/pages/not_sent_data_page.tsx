@@ -134,12 +134,12 @@ export function NotSentDataPage() {
       update({ isSending: false });
       switch (outcome.kind) {
         case 'sent': {
-          const refused = await refusedCount().catch(() => 0);
-          if (refused > 0) {
-            // the refused records stay on screen with the service's reasons
+          if (outcome.kept > 0) {
+            // what the service did not take stays on screen, refusals with the service's reasons
+            const refused = await refusedCount().catch(() => 0);
             await getCachedData();
             setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
-            GlobalMethods.showToast(T.refusedCount(refused));
+            GlobalMethods.showToast(refused > 0 ? T.refusedCount(refused) : T.notAllSent);
             break;
           }
           if (live()) popPage();
