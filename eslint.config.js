@@ -27,6 +27,34 @@ module.exports = defineConfig([
   },
   { ignores: ['node_modules/*', 'dist/*', 'dist-android/*', '.expo/*', 'e2e/screenshots/*'] },
   {
+    // Node's own modules, then packages, then this repository's files; a blank line between.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    settings: { 'import/internal-regex': '^@/' },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+      // A debug line can end up in a bug report or a shared screen: never the secrets in it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|password|headers)$/i]',
+          message: 'Never log the token, the password or request headers.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.property.name='log'] Identifier[name=/^(token|password|headers)$/i]",
+          message: 'Never log the token, the password or request headers.',
+        },
+      ],
+    },
+  },
+  {
     // Layers point down only: ui → data → platform.
     files: ['src/**/*.{ts,tsx}'],
     settings: {

@@ -4,6 +4,7 @@
 // the same list the start-up address check accepts. The debug variants' resource overrides main's.
 const fs = require('fs');
 const path = require('path');
+
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 
 const DEV_HOSTS = require('../src/dev_hosts.json');

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   console.log(`Сервис разработки: http://${shown}:${port}/`);
   console.log(webDir ? `Веб-сборка: ${webDir}` : 'Веб-сборки нет (dist): доступно только API');
+  // eslint-disable-next-line no-restricted-syntax -- the demo login, printed to be typed in
   console.log(`Логин: ${login}  Пароль: ${password}`);
   console.log('Служебные маршруты разработки: /dev/faults, /dev/received, /dev/consumers, /dev/config');
 

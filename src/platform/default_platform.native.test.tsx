@@ -1,4 +1,7 @@
+import { AppState } from 'react-native';
+
 import { installTestPlatform, type FakePlatform } from '../../test/fake_platform';
+import { createDefaultPlatform } from './default_platform.native';
 import { postForm } from './http';
 
 // React Native's own form, as the phone's fetch sends it
@@ -75,11 +78,6 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: async () => ({ granted: mockCamera.permission }),
   launchCameraAsync: async () => mockCamera.result,
 }));
-
-// eslint-disable-next-line import/first
-import { AppState } from 'react-native';
-// eslint-disable-next-line import/first
-import { createDefaultPlatform } from './default_platform.native';
 
 let fake: FakePlatform;
 beforeEach(async () => {

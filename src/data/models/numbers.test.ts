@@ -1,5 +1,4 @@
 import * as fc from 'fast-check';
-
 import { parse as parseLossless } from 'lossless-json';
 
 import {
