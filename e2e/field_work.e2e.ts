@@ -187,6 +187,10 @@ test('field work: list, download, search, readings offline and online, payment, 
     await openConsumer(page, target.idText, target.name);
     await page.getByLabel('Оплата', { exact: true }).fill('12,5');
     await page.getByText('Принять оплату', { exact: true }).click();
+    // asked first, the amount in the money format of the debt line
+    const asked = page.getByTestId('confirm-dialog').filter({ visible: true });
+    await asked.getByText(`Принять оплату 12,50\u00A0₸ от ${target.name}?`, { exact: true }).waitFor();
+    await asked.getByText('Да', { exact: true }).click();
     await app.toast('Оплата принята!');
     const pay = (await dev.received()).pay;
     assert.equal(pay.length, 1);

@@ -107,13 +107,22 @@ export const T = {
   readingForms: ['показание', 'показания', 'показаний'] as const,
   verificationForms: ['поверка', 'поверки', 'поверок'] as const,
   nothingFound: 'Ничего не найдено',
+  // the second line of an outcome: a record kept in the queue when the service could not be reached
+  savedWillSend: 'Сохранено, уйдёт автоматически',
   // payment form
+  paymentQuestion: (amount: string, name: string) => `Принять оплату ${amount} от ${name}?`,
+  previousPaymentUnknown: 'Статус предыдущей оплаты неизвестен. Всё равно отправить?',
   paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
   consumerMissing: 'Потребитель не найден',
   goBack: 'Вернуться',
 } as const;
+
+/** A toast of two lines: the outcome, then what the worker needs to know of it. */
+export function twoLines(first: string, second: string | null): string {
+  return second === null || second === '' ? first : `${first}\n${second}`;
+}
 
 /** The question before a login under another name deletes the previous worker's unsent records. */
 export function otherLoginQuestion(unsent: number): string {

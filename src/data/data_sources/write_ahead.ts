@@ -88,7 +88,7 @@ export async function submitWriteAhead<T extends Queued>(
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
-    return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
+    return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e), queued: true };
   }
 }
 

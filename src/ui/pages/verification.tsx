@@ -16,7 +16,7 @@ import { coordinatesText, LocationService } from '@/ui/methods/location_service'
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { AppBar, BackButton } from '@/ui/widgets/app_bar';
 import { BorderedField } from '@/ui/widgets/bordered_field';
 import { FittedPhoto } from '@/ui/widgets/fitted_photo';
@@ -50,6 +50,13 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
     default:
       return unhandled(o);
   }
+}
+
+/** What a failed submission adds under "Ошибка!": the service's reason, or that the record waits. */
+function secondLine(o: SubmitOutcome): string | null {
+  if (o.kind === 'kept') return o.error;
+  if (o.kind === 'failed' && o.queued) return T.savedWillSend;
+  return null;
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
@@ -122,10 +129,11 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photoPath: path,
     });
     const alive = sessionGuard();
-    const outcome = outcomeOf(await doVerification(record));
+    const raw = await doVerification(record);
+    const outcome = outcomeOf(raw);
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
-    if (outcome === 'failed') return T.error;
+    if (outcome === 'failed') return twoLines(T.error, secondLine(raw));
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue

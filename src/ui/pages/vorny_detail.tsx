@@ -90,7 +90,7 @@ export function VornyDetail({ route }: Props) {
             {(item.devices ?? []).map((device, i) => (
               <VerificationForm key={i} device={device} />
             ))}
-            <PaymentForm id={item.id} />
+            <PaymentForm id={item.id} name={item.name} />
           </KeyboardScrollView>
         </>
       )}

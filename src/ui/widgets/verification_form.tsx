@@ -15,7 +15,7 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
@@ -72,6 +72,7 @@ export function VerificationForm({ device }: { device: Devices }) {
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
+  const [sending, setSending] = useState(false);
   const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
@@ -135,7 +136,8 @@ export function VerificationForm({ device }: { device: Devices }) {
         break;
       case 'kept':
         if (outcome.error !== null) {
-          message = T.error;
+          // the service's reason under the message
+          message = twoLines(T.error, outcome.error);
           break;
         }
         // answered without an error but not confirmed: the reading waits in the queue
@@ -150,7 +152,8 @@ export function VerificationForm({ device }: { device: Devices }) {
         message = T.addedToCache;
         break;
       case 'failed':
-        message = T.error;
+        // not reached: a reading kept in the queue goes out by itself later
+        message = outcome.queued ? twoLines(T.error, T.savedWillSend) : T.error;
         break;
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading
@@ -176,10 +179,12 @@ export function VerificationForm({ device }: { device: Devices }) {
     setError(e);
     if (e !== null) return;
     busy.current = true;
+    setSending(true);
     try {
       await _doIndications(id, field);
     } finally {
       busy.current = false;
+      if (mounted()) setSending(false);
     }
   };
 
@@ -234,6 +239,7 @@ export function VerificationForm({ device }: { device: Devices }) {
           label={T.a11ySendReading}
           color={Palette.white}
           disabled={!canSend}
+          busy={sending}
           onPress={send}
           style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
         />
