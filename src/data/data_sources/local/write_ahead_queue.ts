@@ -190,6 +190,7 @@ export class WriteAheadQueue<T extends Queued> {
     if (!list || at < 0 || text === next) return;
     list[at] = next;
     prefs.setStringList(this.key, list);
+    queueWritten(prefs, this.key);
     await this.durable(prefs);
   }
 
