@@ -74,7 +74,12 @@ const form = (page: Page, number: string) =>
 
 async function chooseToday(page: Page, number: string) {
   await form(page, number).getByTestId('date-button').click();
-  await page.getByTestId('date-input').fill(format(new Date(), 'yyyy-MM-dd'));
+  // the day is said day first in Russian, whatever language the browser draws its input in
+  const input = page.getByTestId('date-input');
+  assert.equal(await input.getAttribute('lang'), 'ru');
+  await input.fill('2024-03-05');
+  await page.getByTestId('date-dialog-day').getByText('5 марта 2024', { exact: true }).waitFor();
+  await input.fill(format(new Date(), 'yyyy-MM-dd'));
   await page.getByText('ОК', { exact: true }).click();
   await form(page, number).getByText(format(new Date(), 'yyyy-MM-dd')).waitFor();
 }
