@@ -1,7 +1,9 @@
 // CI: generate the Android project (no SDK needed) into a temporary copy and check what the phone will
-// be asked for: the permissions, clear text traffic and the user interface style.
+// be asked for: the permissions, services, clear text traffic, the user interface style, and how a
+// release is signed and numbered.
 // Usage: node scripts/check_android_manifest.mjs [project dir, default this checkout]
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,8 +24,10 @@ const BLOCKED = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+// asked only on older Android versions: name → the highest API level that asks for it
+const UP_TO = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
+const { UNUSED_SERVICES } = createRequire(import.meta.url)('../plugins/with-android-release.js');
 const DEV_HOSTS = JSON.parse(readFileSync(join(root, 'src', 'dev_hosts.json'), 'utf8'));
 
 const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'dist-android', '.expo']);
@@ -58,11 +62,21 @@ export function faults(dir) {
   if (manifest === null) return ['no AndroidManifest.xml was generated'];
 
   const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => attrs(m[0]));
-  const asked = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+  const kept = permissions.filter((p) => p['tools:node'] !== 'remove');
+  const asked = kept.filter((p) => !(p['android:name'] in UP_TO)).map((p) => p['android:name']);
   const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
   if (!sameSet(asked, NEEDED))
     out.push(`permissions asked: ${asked.join(', ')}; expected ${NEEDED.join(', ')}`);
   for (const p of BLOCKED) if (!removed.includes(p)) out.push(`${p} is not blocked (tools:node="remove")`);
+  for (const [name, max] of Object.entries(UP_TO)) {
+    const p = kept.find((k) => k['android:name'] === name);
+    if (p?.['android:maxSdkVersion'] !== max || p['tools:replace'] !== 'android:maxSdkVersion')
+      out.push(`${name} is not asked up to API ${max} only (maxSdkVersion replacing the libraries')`);
+  }
+  const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map((m) => attrs(m[0]));
+  for (const name of UNUSED_SERVICES)
+    if (!services.some((s) => s['android:name'] === name && s['tools:node'] === 'remove'))
+      out.push(`${name} is not removed from the merged manifest (tools:node="remove")`);
 
   const app = attrs(manifest.match(/<application\b[^>]*>/)?.[0] ?? '');
   if (app['android:usesCleartextTraffic'] !== 'false') out.push('usesCleartextTraffic is not "false"');
@@ -95,6 +109,15 @@ export function faults(dir) {
   const strings = read(dir, 'android/app/src/main/res/values/strings.xml') ?? '';
   if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings))
     out.push('userInterfaceStyle "light" does not reach the Android project (expo-system-ui)');
+
+  const gradle = read(dir, 'android/app/build.gradle') ?? '';
+  const releaseType = gradle.match(/buildTypes\s*\{[\s\S]*?\n\s*release\s*\{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
+  if (/signingConfig\s+signingConfigs\.debug/.test(releaseType))
+    out.push('the release build is signed with the debug key');
+  if (!/signingConfig vornyUploadStore \? signingConfigs\.release : null/.test(releaseType))
+    out.push('the release build does not take its key from the environment');
+  const code = Number(gradle.match(/versionCode\s+(\d+)/)?.[1]);
+  if (!(code > 1)) out.push(`versionCode is ${code}: it must grow with every release`);
   return out;
 }
 
@@ -106,7 +129,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       console.error('Android manifest check failed:\n  ' + found.join('\n  '));
       process.exit(1);
     }
-    console.log('Android manifest: OK (permissions, clear text, user interface style)');
+    console.log(
+      'Android manifest: OK (permissions, services, clear text, user interface style, release signing)',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

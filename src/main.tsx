@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { chooseBaseUrl, configureBaseUrl } from './config';
 import { PhotoFiles } from './data/data_sources/local/photo_files';
+import { migrateStore, StoreTooNew } from './data/data_sources/local/store_format';
 import { createDefaultPlatform } from './platform/default_platform';
 import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
@@ -51,6 +52,8 @@ const failure = (e: unknown): StartState => {
   } catch {
     // no platform yet: nothing to log to
   }
+  // a newer version's data is kept for it: nothing here may touch it
+  if (e instanceof StoreTooNew) return { kind: 'failed', title: T.storeTooNew, message: T.storeTooNewHint };
   return { kind: 'failed', title: T.storeUnavailable, message: T.storeUnavailableHint };
 };
 
@@ -165,8 +168,11 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
   );
 }
 
+/** The phone's or the browser's platform; its store opens through the stored format's steps. */
+export const devicePlatform = () => createDefaultPlatform(migrateStore);
+
 const startFromDevice = () => {
-  installPlatform(createDefaultPlatform());
+  installPlatform(devicePlatform());
   const chosen = configuredBaseUrl();
   if (!chosen.ok)
     return Promise.resolve<StartState>({ kind: 'failed', title: T.badBaseUrl, message: chosen.message });

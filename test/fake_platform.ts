@@ -1,6 +1,11 @@
 // Real in-memory implementations of every platform service, for tests and benchmarks.
 import { configureBaseUrl } from '@/config';
-import { ChunkedPreferences, MemoryBackend, type Preferences } from '@/platform/preferences';
+import {
+  ChunkedPreferences,
+  MemoryBackend,
+  type Preferences,
+  type PrepareStore,
+} from '@/platform/preferences';
 import { DEFAULT_LIMITS, installPlatform } from '@/platform/registry';
 import type {
   CameraPermission,
@@ -11,6 +16,7 @@ import type {
   StoreLock,
 } from '@/platform/types';
 import { queueCounts } from '@/data/data_sources/local/queue_counts';
+import { migrateStore } from '@/data/data_sources/local/store_format';
 import { Globals } from '@/ui/globals/globals';
 import { AutoResend } from '@/ui/methods/auto_resend';
 import { TokenSave } from '@/ui/methods/token_save';
@@ -20,11 +26,14 @@ export interface FakeOptions {
   fetch?: typeof fetch;
   limits?: Partial<Platform['limits']>;
   backend?: MemoryBackend;
+  /** What the store is brought up to date with as it opens: the app's own steps unless given. */
+  prepareStore?: PrepareStore;
   tokenEntries?: Record<string, string>;
 }
 
 export class FakePlatform implements Platform {
   backend: MemoryBackend;
+  prepareStore: PrepareStore;
   private prefs: Promise<ChunkedPreferences> | null = null;
   tokenEntries = new Map<string, string>();
   storeLock?: StoreLock;
@@ -35,6 +44,9 @@ export class FakePlatform implements Platform {
   locationStateAnswer: LocationPermission = 'granted';
   locationRequestAnswers: LocationPermission[] = ['granted'];
   cameraRequestAnswers: CameraPermission[] = ['granted'];
+  cameraStateAnswer: CameraPermission = 'granted';
+  /** How often the app's page in the phone's settings was opened. */
+  settingsOpened = 0;
   permissionRequests: string[] = [];
   position: Position | Error = { latitude: 43.238949, longitude: 76.889709 };
   positionRequests = 0;
@@ -49,13 +61,14 @@ export class FakePlatform implements Platform {
 
   constructor(opts: FakeOptions = {}) {
     this.backend = opts.backend ?? new MemoryBackend();
+    this.prepareStore = opts.prepareStore ?? migrateStore;
     this.fetch = opts.fetch ?? ((...args) => globalThis.fetch(...args));
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
     for (const [k, v] of Object.entries(opts.tokenEntries ?? {})) this.tokenEntries.set(k, v);
   }
 
   preferences(): Promise<Preferences> {
-    if (!this.prefs) this.prefs = ChunkedPreferences.open(this.backend);
+    if (!this.prefs) this.prefs = ChunkedPreferences.open(this.backend, this.prepareStore);
     return this.prefs;
   }
 
@@ -120,6 +133,13 @@ export class FakePlatform implements Platform {
       return this.cameraRequestAnswers.length > 1
         ? this.cameraRequestAnswers.shift()!
         : this.cameraRequestAnswers[0];
+    },
+    cameraState: async () => {
+      this.permissionRequests.push('cameraState');
+      return this.cameraStateAnswer;
+    },
+    openSettings: async () => {
+      this.settingsOpened++;
     },
   };
 

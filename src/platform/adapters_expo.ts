@@ -27,6 +27,10 @@ export const expoPermissions: Permissions = {
   async requestCamera() {
     return toCamera(await ImagePicker.requestCameraPermissionsAsync());
   },
+  async cameraState() {
+    // Android remembers a refusal for good once the user made it: canAskAgain stays false here too
+    return toCamera(await ImagePicker.getCameraPermissionsAsync());
+  },
 };
 
 export const expoLocation = {

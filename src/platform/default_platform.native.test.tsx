@@ -72,6 +72,19 @@ jest.mock('@react-native-community/netinfo', () => ({
     return () => mockNetInfo.listeners.delete(l);
   },
 }));
+// the store as react-native-mmkv opens it: the configuration it was given is kept
+const mockMmkv = { configs: [] as object[], values: new Map<string, string>() };
+jest.mock('react-native-mmkv', () => ({
+  createMMKV: (config: object) => {
+    mockMmkv.configs.push(config);
+    return {
+      getAllKeys: () => [...mockMmkv.values.keys()],
+      getString: (k: string) => mockMmkv.values.get(k),
+      set: (k: string, v: string) => mockMmkv.values.set(k, v),
+      remove: (k: string) => mockMmkv.values.delete(k),
+    };
+  },
+}));
 const mockCamera = { permission: true, result: {} as unknown };
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -85,6 +98,14 @@ beforeEach(async () => {
   mockExisting.clear();
   mockMoves.length = 0;
   mockCamera.permission = true;
+});
+
+describe('the preference store', () => {
+  test('a damaged file is recovered, not discarded with the unsent queues', async () => {
+    const store = await createDefaultPlatform().preferences();
+    expect(mockMmkv.configs).toEqual([{ id: 'vorny-prefs', recoveryStrategy: 'recover-on-error' }]);
+    expect(store).toBeDefined();
+  });
 });
 
 describe('the camera', () => {

@@ -2,13 +2,13 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import { expoLocation, expoPermissions, launchCamera } from './adapters_expo';
 import { OCTET_STREAM } from './http';
 import { consoleLog } from './log';
-import { ChunkedPreferences, type PersistBackend } from './preferences';
+import { ChunkedPreferences, type PersistBackend, type PrepareStore } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { appToast } from './toast';
 import type { AppEvents, Platform } from './types';
@@ -39,7 +39,9 @@ export const nativeAppEvents: AppEvents = {
 };
 
 function mmkvBackend(): PersistBackend {
-  const mmkv = createMMKV({ id: 'vorny-prefs' });
+  // on a CRC or length error MMKV's default drops the whole file, unsent queues with it; recovering
+  // keeps what it can read and leaves the damaged chunks to the store's own salvage
+  const mmkv = createMMKV({ id: 'vorny-prefs', recoveryStrategy: 'recover-on-error' });
   return {
     load() {
       const all = new Map<string, string>();
@@ -96,9 +98,10 @@ function uploadPart(f: File): Blob {
   } as unknown as Blob;
 }
 
-export function createDefaultPlatform(): Platform {
+/** `prepareStore` brings what is stored to this version's format before anything reads it. */
+export function createDefaultPlatform(prepareStore?: PrepareStore): Platform {
   return {
-    preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend())),
+    preferences: () => (prefs ??= ChunkedPreferences.open(mmkvBackend(), prepareStore)),
     // the token lives in the Android Keystore-backed secure store
     tokenStorage: {
       getItem: (k) => SecureStore.getItemAsync(k),
@@ -118,7 +121,7 @@ export function createDefaultPlatform(): Platform {
     fetch: (...args) => globalThis.fetch(...args),
     toast: appToast,
     log: consoleLog,
-    permissions: expoPermissions,
+    permissions: { ...expoPermissions, openSettings: () => Linking.openSettings() },
     location: expoLocation,
     camera: {
       async takePhoto() {

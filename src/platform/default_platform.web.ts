@@ -2,7 +2,7 @@ import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
-import { ChunkedPreferences, type PersistBackend } from './preferences';
+import { ChunkedPreferences, type PersistBackend, type PrepareStore } from './preferences';
 import { DEFAULT_LIMITS } from './registry';
 import { yieldToPage } from './yield_to_page';
 import { appToast } from './toast';
@@ -74,6 +74,7 @@ const webPermissions: Permissions = {
     return state === null ? 'deniedForever' : toLocation(state);
   },
   requestCamera: expoPermissions.requestCamera,
+  cameraState: expoPermissions.cameraState,
 };
 
 /** A fresh coarse position, no time limit; the browser's failure becomes an Error with its text. */
@@ -144,9 +145,10 @@ const webStoreLock: StoreLock = {
 let prefs: Promise<ChunkedPreferences> | null = null;
 const objectUrls = new Map<string, string>();
 
-export function createDefaultPlatform(): Platform {
+/** `prepareStore` brings what is stored to this version's format before anything reads it. */
+export function createDefaultPlatform(prepareStore?: PrepareStore): Platform {
   return {
-    preferences: () => (prefs ??= ChunkedPreferences.open(idbBackend)),
+    preferences: () => (prefs ??= ChunkedPreferences.open(idbBackend, prepareStore)),
     storeLock: webStoreLock,
     // Development only: the browser has no protected storage, so the token lives for the tab's session.
     tokenStorage: {

@@ -13,6 +13,35 @@ export interface PersistBackend {
   delete(key: string): Promise<void> | void;
 }
 
+/**
+ * What is stored, key by key, as the store opens and before anything reads it: the view a step that
+ * brings an older stored format up to date works on. Each write completes once the backend has it.
+ */
+export interface StoredBytes {
+  get(key: string): string | undefined;
+  keys(): string[];
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Run on what is stored before it is read; its failure is the store's failure to open. */
+export type PrepareStore = (stored: StoredBytes) => Promise<void>;
+
+function storedBytes(raw: Map<string, string>, backend: PersistBackend): StoredBytes {
+  return {
+    get: (k) => raw.get(k),
+    keys: () => [...raw.keys()],
+    async set(k, v) {
+      await backend.set(k, v);
+      raw.set(k, v);
+    },
+    async delete(k) {
+      await backend.delete(k);
+      raw.delete(k);
+    },
+  };
+}
+
 /** A list entry held as a record; the text it stands for is `toText()`. */
 export interface TextRecord {
   toText(): string;
@@ -96,9 +125,10 @@ export class ChunkedPreferences implements Preferences {
 
   private constructor(private backend: PersistBackend) {}
 
-  static async open(backend: PersistBackend): Promise<ChunkedPreferences> {
+  static async open(backend: PersistBackend, prepare?: PrepareStore): Promise<ChunkedPreferences> {
     const prefs = new ChunkedPreferences(backend);
     const raw = await backend.load();
+    if (prepare) await prepare(storedBytes(raw, backend));
     await prefs.decode(raw);
     return prefs;
   }

@@ -28,6 +28,10 @@ export interface Permissions {
   locationState(): Promise<LocationPermission>;
   requestLocation(): Promise<LocationPermission>;
   requestCamera(): Promise<CameraPermission>;
+  /** The camera permission as it stands, without asking. */
+  cameraState(): Promise<CameraPermission>;
+  /** Opens this app's page in the phone's settings; the browser has none to open. */
+  openSettings?(): Promise<void>;
 }
 
 export interface Position {

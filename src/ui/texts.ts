@@ -62,6 +62,8 @@ export const T = {
   photoUnavailable: 'Не удалось прочитать фото',
   storeUnavailable: 'Не удалось открыть хранилище приложения',
   storeUnavailableHint: 'Закройте приложение и откройте его снова.',
+  storeTooNew: 'Данные записаны более новой версией приложения',
+  storeTooNewHint: 'Обновите приложение. Данные на телефоне сохранены.',
   badBaseUrl: 'Неверная настройка адреса сервиса',
   sessionEnded: 'Сеанс завершён, войдите снова. Неотправленные показания сохранены',
   previousDataNotDeleted: 'Не удалось удалить данные прошлого пользователя',
@@ -84,6 +86,11 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  // a permission refused for good: the phone's settings are the only way back
+  cameraDeniedForever: 'Нет доступа к камере',
+  locationDeniedForever: 'Нет доступа к местоположению',
+  allowInSettings: 'Разрешите доступ в настройках приложения',
+  openSettings: 'Открыть настройки',
   photoRestored: 'Фото восстановлено',
   cacheUnreadable: 'Не удалось прочитать сохранённые данные',
   // the phone's store refused a write: nothing was kept or sent

@@ -124,7 +124,8 @@ describe('doPayment', () => {
     expect(post.token).toBe(s.token);
     expect(s.fake.logLines).toContain('pay {"status":"success"}');
     await settle();
-    expect(s.fake.backend.data.size).toBe(0);
+    // the store holds only its format's version
+    expect([...s.fake.backend.data.keys()]).toEqual(['STORE_VERSION']);
   });
 
   const cases: [string, Fault, unknown][] = [

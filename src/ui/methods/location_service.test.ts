@@ -1,6 +1,6 @@
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import type { LocationPermission } from '@/platform/types';
-import { coordinatesText, LocationService } from './location_service';
+import { coordinatesText, LocationDeniedForever, LocationService } from './location_service';
 
 let p: FakePlatform;
 beforeEach(async () => {
@@ -21,7 +21,14 @@ describe('getCurrentLocation', () => {
       0,
       'Location Not Available',
     ],
-    ['denied for good already: not asked', 'deniedForever', ['granted'], ['locationState'], 1, null],
+    [
+      'denied for good already: not asked, no position asked',
+      'deniedForever',
+      ['granted'],
+      ['locationState'],
+      0,
+      'Location Not Available',
+    ],
     ['denied, then plainly denied again', 'denied', ['denied'], ['locationState', 'location'], 1, null],
   ];
 
@@ -30,7 +37,7 @@ describe('getCurrentLocation', () => {
     p.locationRequestAnswers = answers;
     const s = new LocationService();
     const run = s.getCurrentLocation();
-    if (failure) await expect(run).rejects.toThrow(new Error(failure));
+    if (failure) await expect(run).rejects.toBeInstanceOf(LocationDeniedForever);
     else await run;
     expect(p.permissionRequests).toEqual(calls);
     expect(p.positionRequests).toBe(positions);

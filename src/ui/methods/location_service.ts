@@ -4,6 +4,13 @@ import { platform } from '@/platform/registry';
 
 export const LOCATION_NOT_AVAILABLE = 'Location Not Available';
 
+/** The position is refused for good: only the phone's settings can allow it now. */
+export class LocationDeniedForever extends Error {
+  constructor() {
+    super(LOCATION_NOT_AVAILABLE);
+  }
+}
+
 /** The coordinates as the service takes them: both numbers as their shortest exact text. */
 export function coordinatesText(latitude: number, longitude: number): string {
   return formatDouble(latitude) + ',' + formatDouble(longitude);
@@ -13,7 +20,10 @@ export class LocationService {
   latitude?: number;
   longitude?: number;
 
-  /** Fails when the permission is refused for good or the platform has no position; the fields then stay. */
+  /**
+   * Fails with LocationDeniedForever when the permission is refused for good, with the platform's
+   * failure when it has no position; the fields then stay.
+   */
   async getCurrentLocation(): Promise<void> {
     await this._handleLocationPermission();
     const position = await platform().location.currentPosition();
@@ -24,9 +34,11 @@ export class LocationService {
   async _handleLocationPermission(): Promise<void> {
     const permissions = platform().permissions;
     const state = await permissions.locationState();
+    // refused for good: asking shows nothing and the position request would fail all the same
+    if (state === 'deniedForever') throw new LocationDeniedForever();
     if (state !== 'denied') return;
     // a plain refusal can still be asked once; any other answer leaves the failure to the position request
     const answer = await permissions.requestLocation();
-    if (answer === 'deniedForever') throw new Error(LOCATION_NOT_AVAILABLE);
+    if (answer === 'deniedForever') throw new LocationDeniedForever();
   }
 }

@@ -4,7 +4,8 @@ import { PENDING_PHOTO_DEVICE } from '@/data/data_sources/local/pref_keys';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 
-export type PickOutcome = 'taken' | 'canceled' | 'failed';
+/** `deniedForever`: the camera permission is refused for good, only the phone's settings can allow it. */
+export type PickOutcome = 'taken' | 'canceled' | 'failed' | 'deniedForever';
 
 /** Which device's page had the camera open: Android may destroy the app before the shot comes back. */
 export const PENDING_PHOTO_KEY = PENDING_PHOTO_DEVICE;
@@ -30,7 +31,10 @@ export class VerificationCamera {
       return 'taken';
     } catch (e) {
       platform().log.debug('ImageError ' + failureText(e));
-      return 'failed';
+      const state = await platform()
+        .permissions.cameraState()
+        .catch(() => null);
+      return state === 'deniedForever' ? 'deniedForever' : 'failed';
     } finally {
       void this.unmarkPending();
     }

@@ -300,19 +300,11 @@ describe('sending', () => {
   // nothing is posted or queued, the page comes back to idle with the reason
   const unavailable: [string, () => void, string][] = [
     [
-      // not asked again: the platform's own position request fails
-      'location refused for good',
+      // the browser has no settings to open: the toast alone
+      'location refused for good in the browser',
       () => {
         p.locationStateAnswer = 'deniedForever';
-        p.position = new Error('permission denied');
-      },
-      'Не удалось определить местоположение',
-    ],
-    [
-      'refused when asked again',
-      () => {
-        p.locationStateAnswer = 'denied';
-        p.locationRequestAnswers = ['deniedForever'];
+        Object.assign(p.permissions, { openSettings: undefined });
       },
       'Не удалось определить местоположение',
     ],
@@ -335,6 +327,59 @@ describe('sending', () => {
     expect(screen.getByText('Отправить')).toBeTruthy();
     expect(isDisabled('send-button')).toBe(false);
     expect(routeNames()).toEqual(['MainPage', 'Verification']);
+  });
+
+  // [what, how it was refused, the dialog's title]; nothing is posted or queued, no toast
+  const refusedForGood: [string, () => void | Promise<void>, string][] = [
+    ['the position, refused earlier', () => void (p.locationStateAnswer = 'deniedForever'), 'местоположению'],
+    [
+      'the position, refused for good when asked again',
+      () => {
+        p.locationStateAnswer = 'denied';
+        p.locationRequestAnswers = ['deniedForever'];
+      },
+      'местоположению',
+    ],
+    [
+      'the camera',
+      async () => {
+        p.cameraStateAnswer = 'deniedForever';
+        p.photoResults.push(new Error('camera permission refused'));
+        await press(screen.getByLabelText('Сделать фото'));
+      },
+      'камере',
+    ],
+  ];
+
+  test.each(refusedForGood)(
+    '%s: a dialog offers the phone settings instead of a toast',
+    async (_what, refuse, title) => {
+      await openPage('42');
+      await takePhoto();
+      await refuse();
+      if (title === 'местоположению') await pressSend();
+      expect(await screen.findByText(`Нет доступа к ${title}`)).toBeOnTheScreen();
+      expect(screen.getByText('Разрешите доступ в настройках приложения')).toBeOnTheScreen();
+      expect(p.toastMessages).toEqual([]);
+      expect(posted).toHaveLength(0);
+      expect(await cached()).toHaveLength(0);
+      await press(screen.getByText('Открыть настройки'));
+      expect(p.settingsOpened).toBe(1);
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+      // the photo taken stays, the page is ready for the next try
+      expect(screen.getByTestId('verification-photo')).toBeOnTheScreen();
+      expect(isDisabled('send-button')).toBe(false);
+    },
+  );
+
+  test('the settings dialog closes with "Отмена" and opens nothing', async () => {
+    await openPage('42');
+    await takePhoto();
+    p.locationStateAnswer = 'deniedForever';
+    await pressSend();
+    await press(await screen.findByText('Отмена'));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(p.settingsOpened).toBe(0);
   });
 
   test('two presses before the page redraws send once', async () => {

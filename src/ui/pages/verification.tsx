@@ -12,7 +12,7 @@ import { platform } from '@/platform/registry';
 import { sessionGuard } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { GlobalMethods } from '@/ui/methods/global_methods';
-import { coordinatesText, LocationService } from '@/ui/methods/location_service';
+import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
@@ -23,6 +23,7 @@ import { FittedPhoto } from '@/ui/widgets/fitted_photo';
 import { IconButton } from '@/ui/widgets/icon_button';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { KeyboardScrollView, KeyboardTarget } from '@/ui/widgets/keyboard_scroll';
+import { useSettingsDialog } from '@/ui/widgets/settings_dialog';
 import { Palette } from '@/ui/colors/palette';
 
 const FIRST_DIGIT = /^[0-9]/;
@@ -70,6 +71,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const live = useIsMounted();
   // a second press before the page has redrawn as busy must not send twice
   const busy = useRef(false);
+  const settings = useSettingsDialog();
 
   useEffect(
     () => () => {
@@ -96,7 +98,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
 
   const _pickImage = async () => {
     const outcome = await camera.pickImage();
-    if (outcome === 'failed') GlobalMethods.showToast(T.cameraUnavailable);
+    const refused = outcome === 'deniedForever' && settings.offer('camera');
+    if (!refused && outcome !== 'taken' && outcome !== 'canceled')
+      GlobalMethods.showToast(T.cameraUnavailable);
     redraw();
   };
 
@@ -112,6 +116,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       await location.getCurrentLocation();
     } catch (e) {
       platform().log.debug('LocationError ' + failureText(e));
+      if (e instanceof LocationDeniedForever && settings.offer('location')) return null;
     }
     if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
     let blob: Blob;
@@ -225,6 +230,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
           </View>
         </KeyboardTarget>
       </KeyboardScrollView>
+      {settings.dialog}
     </View>
   );
 }

@@ -11,6 +11,7 @@ function pickerApi(): typeof PickerApi {
 
 export interface DatePickerProps {
   visible: boolean;
+  /** The day the dialog opens on (at 12:00 whatever its time of day). */
   initial: Date;
   min: Date;
   max: Date;
@@ -26,8 +27,11 @@ export function DatePicker({ visible, initial, min, max, onPick, onCancel }: Dat
   });
   useEffect(() => {
     if (!visible) return;
+    // the dialog returns the picked day at the time of day of its value; under Hermes a past date
+    // takes today's UTC offset, so a time near midnight could turn into the day before: noon cannot
+    const noon = new Date(initial.getFullYear(), initial.getMonth(), initial.getDate(), 12);
     pickerApi().open({
-      value: initial,
+      value: noon,
       mode: 'date',
       minimumDate: min,
       maximumDate: max,

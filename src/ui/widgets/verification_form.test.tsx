@@ -191,12 +191,15 @@ describe('last reading row', () => {
 describe('sending', () => {
   const today = () => fake.now();
 
-  test('the date dialog: today first, from 1 January 2022 to today; a pick shows yyyy-MM-dd, a cancel keeps it', async () => {
+  test('the date dialog: today at 12:00 first, from 1 January 2022 to today; a pick shows yyyy-MM-dd, a cancel keeps it', async () => {
     await renderForm(device());
     expect(screen.getByText('Выберите дату')).toBeOnTheScreen();
     await chooseDate(new Date(2024, 1, 29, 18, 45));
     expect(screen.getByText('2024-02-29')).toBeOnTheScreen();
-    expect(pickerCalls()[0].value).toBe(today().getTime());
+    const now = today();
+    expect(pickerCalls()[0].value).toBe(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime(),
+    );
     expect(pickerCalls()[0].minimumDate).toBe(new Date(2022, 0, 1).getTime());
     expect(pickerCalls()[0].maximumDate).toBe(today().getTime());
 

@@ -3,6 +3,8 @@
 // chunks it could not read, kept for inspection.
 
 export const PREF_KEYS = {
+  /** The version of the stored format (see store_format.ts); absent in a store written before it. */
+  STORE_VERSION: 'int',
   /** One JSON text per downloaded consumer. */
   ITEMS_LIST: 'list',
   /** The next consumer page to download. */
@@ -31,6 +33,7 @@ export type ListKey = KeyOf<'list'>;
 export type IntKey = KeyOf<'int'>;
 export type TextKey = KeyOf<'text'>;
 
+export const STORE_VERSION: IntKey = 'STORE_VERSION';
 export const ITEMS_LIST: ListKey = 'ITEMS_LIST';
 export const CACHED_PAGE: IntKey = 'CACHED_PAGE';
 export const CACHED_INDICATIONS_LIST: ListKey = 'CACHED_INDICATIONS_LIST';
