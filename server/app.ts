@@ -1,7 +1,8 @@
 // Development stand-in for the metering service: the same HTTP interface, seeded data, plus /dev routes
 // (faults, request log, data changes) that exist only so the app and its tests can run end to end.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -26,6 +27,9 @@ const GENERAL_KINDS = [
   'emptyObject',
   'badUtf8',
   'notJson',
+  'redirect',
+  'hugeAnswer',
+  'jsonText',
 ] as const;
 /** Kinds that only make sense for the consumer pages. */
 const CONSUMER_KINDS = [
@@ -55,6 +59,8 @@ export interface FaultInput {
   message?: string;
   /** "page" only: the whole body of the page, sent as UTF-8 JSON with status 200. */
   body?: string;
+  /** "redirect" only: the status of the redirect (307 when absent). */
+  status?: number;
 }
 export type Fault = FaultInput;
 
@@ -131,6 +137,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_500 = '<html><body><h1>500 Internal Server Error</h1></body></html>';
 const BAD_UTF8 = Buffer.concat([Buffer.from('{"status":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
 const UNAUTHORIZED = '{"error":"unauthorized"}';
+// what the other host of a redirect answers: a success to a post, an empty page of consumers
+const REDIRECTED_BODY = '{"status":"success","token":"0","items":[],"total":0,"lastPage":1}';
+// past the app's limit on a post's answer, and a success if read whole
+const HUGE_ANSWER = `{"status":"success","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`;
 
 interface Answer {
   status: number;
@@ -177,7 +187,55 @@ export function parseFault(input: unknown): Fault {
   } else if (fault.kind === 'page') {
     throw new FaultError('page needs body');
   }
+  if (f.status !== undefined) {
+    if (fault.kind !== 'redirect') throw new FaultError('status applies to redirect only');
+    if (![301, 302, 303, 307, 308].includes(f.status as number)) throw new FaultError('bad status');
+    fault.status = f.status as number;
+  }
   return fault;
+}
+
+/** A request that reached the listener the redirect fault points to. */
+export interface RedirectedRecord {
+  method: string;
+  path: string;
+  token: string | null;
+}
+
+/**
+ * The other host a redirect fault sends requests to: it answers everything as a success (with CORS
+ * open), so a client that follows a redirect would be fooled, and it records who came.
+ */
+class RedirectTarget {
+  readonly visits: RedirectedRecord[] = [];
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const token = req.headers.token;
+      this.visits.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        token: typeof token === 'string' ? token : null,
+      });
+      res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+      res.setHeader('access-control-allow-headers', '*');
+      res.setHeader('access-control-allow-methods', '*');
+      res.setHeader('content-type', JSON_TYPE);
+      req.resume();
+      res.end(REDIRECTED_BODY);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
 }
 
 const emptyLog = (): ReceivedLog => ({
@@ -201,6 +259,7 @@ export class DevState {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly held = new Set<Socket>();
   private closed = false;
+  readonly redirectTarget = new RedirectTarget();
 
   constructor(private readonly opts: ServerOptions) {
     this.login = opts.login ?? DEFAULTS.login;
@@ -326,6 +385,12 @@ export class DevState {
   clearReceived(): void {
     this.log = emptyLog();
     this.taken.clear();
+    this.redirectTarget.visits.length = 0;
+  }
+
+  /** The requests that reached the other host of a redirect fault. */
+  redirected(): RedirectedRecord[] {
+    return structuredClone(this.redirectTarget.visits);
   }
 
   // The Idempotency-Keys of the records taken, per endpoint.
@@ -454,6 +519,10 @@ function faultAnswer(fault: Fault, success: () => string): Answer {
       return { status: 200, type: 'application/json; charset=windows-1251', body: encodeCp1251(success()) };
     case 'status404':
       return jsonAnswer(404, '{"error":"not found"}');
+    case 'hugeAnswer':
+      return jsonAnswer(200, HUGE_ANSWER);
+    case 'jsonText':
+      return jsonAnswer(200, '"unsuccessful"');
     default:
       throw new Error(`${fault.kind} is not a replacing fault`);
   }
@@ -529,6 +598,12 @@ async function deliver(
       reply.hijack();
       state.hold(req.raw.socket);
       return reply;
+    case 'redirect':
+      return reply
+        .code(fault.status ?? 307)
+        .header('location', state.redirectTarget.url + req.url)
+        .type(JSON_TYPE)
+        .send('{}');
     case 'reset': {
       reply.hijack();
       const socket = req.raw.socket;
@@ -560,7 +635,13 @@ async function deliver(
 
 type DataPost = Exclude<PostEndpoint, 'auth'>;
 // The outcomes in which the service keeps the record (its normal answer, at once or late).
-const TAKING: readonly Outcome[] = ['accepted', 'fault:delay', 'fault:slowBody', 'fault:json500'];
+const TAKING: readonly Outcome[] = [
+  'accepted',
+  'fault:delay',
+  'fault:slowBody',
+  'fault:json500',
+  'fault:hugeAnswer',
+];
 const DATA_POSTS: Record<DataPost, { path: string; required: string[]; photo: boolean; success: string }> = {
   indications: {
     path: '/api/indications',
@@ -598,6 +679,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const state = new DevState(opts);
   states.set(app, state);
   app.addHook('preClose', async () => state.shutdown());
+  await state.redirectTarget.start();
+  app.addHook('onClose', async () => state.redirectTarget.close());
 
   // Any origin, including the "token" header: `expo start --web` runs on another port.
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
@@ -734,6 +817,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   app.get('/dev/received', async () => state.received());
+  app.get('/dev/redirected', async () => ({ redirected: state.redirected() }));
   app.delete('/dev/received', async () => {
     state.clearReceived();
     return { ok: true };

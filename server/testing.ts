@@ -9,6 +9,7 @@ import {
   type Fault,
   type FaultInput,
   type ReceivedLog,
+  type RedirectedRecord,
   type ServerOptions,
 } from './app';
 
@@ -26,6 +27,8 @@ export interface DevServer {
   };
   /** A copy of the request log. */
   received(): Promise<ReceivedLog>;
+  /** The requests that reached the other host of a redirect fault. */
+  redirected(): RedirectedRecord[];
   clearReceived(): void;
   close(): Promise<void>;
 }
@@ -46,6 +49,7 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
       list: () => state.listFaults(),
     },
     received: async () => state.received(),
+    redirected: () => state.redirected(),
     clearReceived: () => state.clearReceived(),
     close: () => server.close(),
   };

@@ -45,3 +45,15 @@ test('a post without a head is cancelled natively at its limit', async () => {
   expect(isTimeOut(e)).toBe(true);
   expect(cancels).toBe(1);
 });
+
+// OkHttp follows redirects, to any host and with every header but Authorization, unless the request
+// says otherwise: expo/fetch then turns following off (followRedirects(false)) for that request
+test.each([
+  ['a consumer page', () => getWhole('/api/consumers?limit=200&page=1')],
+  ['a post', () => postForm('/api/pay', [['id', '1']], { auth: true, limit: 'head' })],
+])('%s goes to the native request with redirects not followed', async (_, send) => {
+  const start = jest.spyOn(request, 'start').mockImplementation(never);
+  void send().catch(() => {});
+  await new Promise((r) => setTimeout(r, 0));
+  expect(start.mock.calls[0][1]).toMatchObject({ redirect: 'manual' });
+});

@@ -4,7 +4,7 @@ import type { FaultInput } from '../../server/app';
 import { startDevServer, type DevServer } from '../../server/testing';
 import { until } from '../../test/dev_session';
 import { setSessionToken } from './session_token';
-import { getWhole, isTimeOut, postForm } from './http';
+import { getWhole, isTimeOut, postForm, UnusableAnswer } from './http';
 import { isSessionRefused, onSessionRefused } from './session_refused';
 
 type Fault = Omit<FaultInput, 'endpoint'>;
@@ -132,6 +132,41 @@ describe('against the development service', () => {
       onSessionRefused(null);
     }
   });
+
+  // each endpoint redirected to another host: the request fails there and then, the token stays home
+  test.each<[string, 'get' | 'head' | 'resend', FaultInput['endpoint'], number]>([
+    ['a consumer page, 307', 'get', 'consumers', 307],
+    ['a consumer page, 302', 'get', 'consumers', 302],
+    ['the login, 307', 'head', 'auth', 307],
+    ['a reading, 302', 'head', 'indications', 302],
+    ['a re-sent verification, 308', 'resend', 'verifications', 308],
+    ['a payment, 303', 'head', 'pay', 303],
+  ])(
+    'a redirect of %s fails the request; nothing reaches the other host',
+    async (_, request, endpoint, status) => {
+      await logIn();
+      dev.faults.set({ endpoint, kind: 'redirect', status });
+      const path = endpoint === 'auth' ? '/api/auth' : `/api/${endpoint}`;
+      const e = await (
+        request === 'get'
+          ? getWhole('/api/consumers?limit=200&page=1')
+          : postForm(path, PAY, { auth: endpoint !== 'auth', limit: request })
+      ).catch((x) => x);
+      expect(e).toBeInstanceOf(UnusableAnswer);
+      expect((await dev.received())[endpoint].at(-1)?.outcome).toBe('fault:redirect');
+      expect(dev.redirected()).toEqual([]);
+    },
+  );
+
+  test.each(['head', 'resend'] as const)(
+    'a post answer past 1 MB fails the request (%s), though it would read as a success',
+    async (limit) => {
+      await logIn();
+      dev.faults.set({ endpoint: 'indications', kind: 'hugeAnswer' });
+      const e = await postForm('/api/indications', PAY, { auth: true, limit }).catch((x) => x);
+      expect(e).toBeInstanceOf(UnusableAnswer);
+    },
+  );
 
   test('a post answer that is not UTF-8 fails the request', async () => {
     dev.faults.set({ endpoint: 'auth', kind: 'badUtf8' });

@@ -29,6 +29,20 @@ export function isTimeOut(e: unknown): boolean {
   return failureText(e) === TIMEOUT;
 }
 
+/**
+ * An answer that came but is not used: a redirect (the token never follows one to another host) or
+ * a body past its limit. The request fails like one whose answer is broken.
+ */
+export class UnusableAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnusableAnswer';
+  }
+}
+
+/** The most of a post's answer that is read; records are answered in a few hundred bytes. */
+export const POST_ANSWER_LIMIT = 1024 * 1024;
+
 export interface Answer {
   status: number;
   text: string;
@@ -82,8 +96,56 @@ function refusedSession(res: Response, token: string): never {
   return sessionRefused(token);
 }
 
+/**
+ * Redirects are never followed (`redirect: 'manual'`): the browser then gives an opaque answer of
+ * status 0, the phone's OkHttp client the 3xx itself. Either fails the request, and nothing is read.
+ */
+function refuseRedirect(res: Response): void {
+  const redirect = res.type === 'opaqueredirect' || res.redirected || (res.status >= 300 && res.status < 400);
+  if (!redirect) return;
+  res.body?.cancel().catch(() => {});
+  throw new UnusableAnswer(`redirect refused (${res.status})`);
+}
+
 async function bodyBytes(res: Response): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
+}
+
+function tooLong(): never {
+  throw new UnusableAnswer('the answer is too long');
+}
+
+/** The body, read no further than `limit` bytes: a longer one fails as soon as it shows. */
+async function boundedBytes(res: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (declared > limit) {
+    res.body?.cancel().catch(() => {});
+    tooLong();
+  }
+  const reader = res.body?.getReader?.();
+  if (!reader) {
+    const bytes = await bodyBytes(res);
+    return bytes.length > limit ? tooLong() : bytes;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      tooLong();
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** GET of one consumer page: the limit covers the whole answer, the body is read by its charset. */
@@ -94,7 +156,8 @@ export async function getWhole(path: string): Promise<Answer> {
   const deadline = new Deadline();
   return deadline.within(
     (async () => {
-      const res = await p.fetch(url, { method: 'GET', headers, signal: deadline.signal });
+      const res = await p.fetch(url, { method: 'GET', headers, redirect: 'manual', signal: deadline.signal });
+      refuseRedirect(res);
       if (res.status === 401) refusedSession(res, headers.token);
       const bytes = await bodyBytes(res);
       return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
@@ -136,7 +199,7 @@ export async function postForm(
   for (const [name, value] of fields) form.append(name, value);
   if (opts.file) form.append(opts.file.field, octetStream(opts.file.blob), opts.file.filename);
   const deadline = new Deadline();
-  const init: RequestInit = { method: 'POST', body: form, signal: deadline.signal };
+  const init: RequestInit = { method: 'POST', body: form, redirect: 'manual', signal: deadline.signal };
   const headers: Record<string, string> = {};
   const token = opts.auth ? sessionToken() : null;
   if (token !== null) headers.token = token;
@@ -144,6 +207,7 @@ export async function postForm(
   if (Object.keys(headers).length > 0) init.headers = headers;
   // the login's own 401 is a refusal of the credentials, which its answer's body tells
   const refused = (res: Response) => {
+    refuseRedirect(res);
     if (token !== null && res.status === 401) refusedSession(res, token);
   };
   const url = address(path);
@@ -152,14 +216,14 @@ export async function postForm(
       (async () => {
         const res = await p.fetch(url, init);
         refused(res);
-        return { status: res.status, text: decodeUtf8(await bodyBytes(res)) };
+        return { status: res.status, text: decodeUtf8(await boundedBytes(res, POST_ANSWER_LIMIT)) };
       })(),
       p.limits.resendMs,
     );
   }
   const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
   refused(res);
-  const bytes = await deadline.within(bodyBytes(res), p.limits.postBodyMs);
+  const bytes = await deadline.within(boundedBytes(res, POST_ANSWER_LIMIT), p.limits.postBodyMs);
   return { status: res.status, text: decodeUtf8(bytes) };
 }
 

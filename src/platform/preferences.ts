@@ -365,6 +365,16 @@ export class ChunkedPreferences implements Preferences {
     return this.enqueue(key, async () => {
       await this.backend.delete(key);
       if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+    }).catch((e: unknown) => {
+      // refused: the key comes back as it was, in memory and (written whole again) on disk; entries
+      // appended meanwhile follow the old ones, any other value written meanwhile stays
+      const now = this.entries.get(key);
+      if (old !== undefined && (now === undefined || (now.kind === 'l' && old.kind === 'l'))) {
+        const chunks = now?.kind === 'l' && old.kind === 'l' ? [...old.chunks, ...now.chunks] : null;
+        this.entries.set(key, chunks ? { kind: 'l', chunks } : old);
+        void this.enqueue(key, () => {}).catch(() => {});
+      }
+      throw e;
     });
   }
 

@@ -96,6 +96,8 @@ export const T = {
   // the phone's store refused a write: nothing was kept or sent
   notSaved: 'Не удалось сохранить данные',
   logoutFailed: 'Не удалось удалить данные. Выход не выполнен',
+  // a record sent again while the same one still waits unconfirmed: no copy is queued
+  alreadyQueued: 'Уже в очереди',
   // why a queued verification cannot be sent as it is (kept as its note in the queue)
   photoMissing: VERIFICATION_NOTES.photoMissing,
   valueMissing: VERIFICATION_NOTES.valueMissing,

@@ -65,23 +65,25 @@ describe('the reading queue', () => {
     expect(await cachedValues()).toEqual(['90', '100', '120', '9007199254740992', '9007199254740993']);
   });
 
-  test('removing takes every copy of the same device, reading (trimmed) and date, and nothing else', async () => {
+  test('removing takes every entry with the record’s client id, and nothing else', async () => {
+    const same = { clientId: 'c-42' };
     const list = [
-      reading('42'),
+      reading('42', same),
       reading('5', { error: 'kept error' }),
-      reading(' 42', { error: 'x' }),
+      reading(' 42', { ...same, error: 'x' }),
+      // equal in every field but another record
+      reading('42', { clientId: 'c-other' }),
       reading('42', { date: '2025-03-06' }),
-      reading('42', { device: 18n }),
-      reading('42'),
     ];
     await LocalIndications.setIndicationsCache(list);
-    await LocalIndications.removeLastIndiFromCache(reading('42 '));
+    await LocalIndications.removeLastIndiFromCache(reading('42 ', same));
     const stored = (await storedList(CACHED_INDICATIONS_LIST))!;
     expect(stored.map((t) => t.replace(/,"clientId":"[^"]+"/, ''))).toEqual([
       '{"device":17,"value":"5","date":"2025-03-05","error":"kept error"}',
+      '{"device":17,"value":"42","date":"2025-03-05"}',
       '{"device":17,"value":"42","date":"2025-03-06"}',
-      '{"device":18,"value":"42","date":"2025-03-05"}',
     ]);
+    expect(stored[1]).toContain('"clientId":"c-other"');
   });
 
   test('removing from no queue creates none; an empty queue keeps its key; deleting logs', async () => {

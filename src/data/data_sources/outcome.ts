@@ -25,9 +25,10 @@ export type Outcome =
   | { kind: 'sessionEnded' };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
+/** `reused`: the record was already queued, unconfirmed; it was sent again instead of a copy. */
 export type SubmitOutcome = Of<
   'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved' | 'sessionEnded'
->;
+> & { reused?: true };
 export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 

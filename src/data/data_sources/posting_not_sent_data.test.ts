@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { sessionPerTest, storedList, until } from '../../../test/dev_session';
+import { sessionPerTest, settle, storedList, until } from '../../../test/dev_session';
+import type { FaultInput } from '../../../server/app';
 import { installTestPlatform } from '../../../test/fake_platform';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
@@ -50,20 +51,53 @@ describe('re-sending queued readings', () => {
     expect(await queued()).toEqual([['1', 'old']]);
   });
 
-  test('a failure mid-pass ends it; what was confirmed before has left and is not posted again', async () => {
+  test.each<[string, FaultInput['kind']]>([
+    ['an HTML 500', 'html500'],
+    ['a connection reset', 'reset'],
+    ['no answer within the limit', 'hang'],
+    ['an answer that is not JSON', 'notJson'],
+  ])('%s to the lowest reading ends its turn only; next pass it goes last', async (_what, kind) => {
+    s.fake.limits.resendMs = 300;
     await queueReadings('3', '1', '2');
-    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 100, count: 1 });
+    s.server.faults.set({ endpoint: 'indications', kind, count: 1 });
+    await expect(doLocalIndications()).rejects.toThrow();
+    expect(await sentValues('indications')).toEqual(['1', '2', '3']);
+    await s.fake.restart();
+    expect(await queued()).toEqual([['1', null]]);
+    await LocalIndications.addIndicationsToCache(reading('0'));
+    await LocalIndications.addIndicationsToCache(reading('5'));
+    await doLocalIndications();
+    expect((await sentValues('indications')).slice(3)).toEqual(['0', '5', '1']);
+    expect(await queued()).toEqual([]);
+  });
+
+  test.each([
+    ['the phone goes offline', 'offline', ['1']],
+    ['every request fails', 'every', ['1', '2']],
+  ] as const)('%s: the pass stops, the rest stay as they were', async (_what, how, sent) => {
+    await queueReadings('1', '2', '3', '4');
+    s.server.faults.set({ endpoint: 'indications', kind: 'reset' });
+    const real = s.fake.fetch;
+    if (how === 'offline')
+      s.fake.fetch = (input, init) =>
+        real(input, init).finally(() => {
+          s.fake.online = false;
+        });
+    await expect(doLocalIndications()).rejects.toThrow();
+    expect(await sentValues('indications')).toEqual(sent);
+    expect((await queued()).map(([v]) => v)).toEqual(['1', '2', '3', '4']);
+  });
+
+  test('a delete during a pass ends it: the request on its way finishes, no other starts', async () => {
+    await queueReadings('1', '2', '3');
+    s.server.faults.set({ endpoint: 'indications', kind: 'delay', ms: 200, count: 1 });
     const pass = doLocalIndications();
     await until(async () => (await s.server.received()).indications.length === 1);
-    s.server.faults.set({ endpoint: 'indications', kind: 'reset', count: 1 });
-    await expect(pass).rejects.toThrow();
-    await s.fake.restart();
-    expect(await queued()).toEqual([
-      ['2', null],
-      ['3', null],
-    ]);
-    await doLocalIndications();
-    expect(await sentValues('indications')).toEqual(['1', '2', '2', '3']);
+    await LocalIndications.deleteCache();
+    await pass;
+    await settle();
+    expect(await sentValues('indications')).toEqual(['1']);
+    expect(await storedList(CACHED_INDICATIONS_LIST)).toBeUndefined();
   });
 
   test('a reading queued while a pass waits survives the rewrite', async () => {
@@ -161,8 +195,10 @@ describe('re-sending queued verifications', () => {
       verification('7'),
       verification('8'),
     ]);
-    await LocalVerifications.removeLastVeriFromCache(verification('1', '/photos/shared.jpg'));
-    await LocalVerifications.removeLastVeriFromCache(verification('7'));
+    const stored = await LocalVerifications.getVerificationsFromCache();
+    const byValue = (v: string) => stored.find((r) => r.value === v)!;
+    await LocalVerifications.removeLastVeriFromCache(byValue('1'));
+    await LocalVerifications.removeLastVeriFromCache(byValue('7'));
     await until(() => !s.fake.fileStore.has('/photos/7.jpg'));
     expect([...s.fake.fileStore.keys()].sort()).toEqual(['/photos/8.jpg', '/photos/shared.jpg']);
     await LocalVerifications.deleteCache();

@@ -160,6 +160,26 @@ describe.each(['indications', 'verifications'] as const)('%s and the phone’s s
   });
 });
 
+describe.each(['indications', 'verifications'] as const)('%s sent again while queued', (endpoint) => {
+  test.each([
+    ['online: the service drops the repeat and the record leaves', true, 'confirmed', undefined, 0],
+    ['offline: the one record stays', false, 'offline', true, 1],
+  ])('%s', async (_what, online, kind, reused, left) => {
+    // the service takes the record, but its answer comes after the phone stopped waiting
+    s.server.faults.set({ endpoint, kind: 'delay', ms: 1500, count: 1 });
+    expect((await queues[endpoint].submit('42')).kind).toBe('timeout');
+    s.fake.online = online;
+    const again = await queues[endpoint].submit(' 42');
+    expect(again.kind).toBe(kind);
+    expect(again.reused).toBe(reused);
+    await settle();
+    expect(await queues[endpoint].queued()).toHaveLength(left);
+    const posts = (await s.server.received())[endpoint];
+    expect(posts.map((p) => p.outcome)).toEqual(online ? ['fault:delay', 'repeat'] : ['fault:delay']);
+    expect(new Set(posts.map((p) => p.idempotencyKey)).size).toBe(1);
+  });
+});
+
 test('a re-send pass whose removal the store refuses says so', async () => {
   await LocalIndications.setIndicationsCache([new IndicationsModel({ device: 1n, value: '1', date: 'd' })]);
   s.fake.backend.set = () => {

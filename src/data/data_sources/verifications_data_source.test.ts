@@ -79,21 +79,24 @@ describe('the verification queue', () => {
     expect(await cachedValues()).toEqual(['90', '100', '120', '12.5', null, '12abc']);
   });
 
-  test('removing takes every copy with the same device, reading (trimmed) and coordinates', async () => {
-    await LocalVerifications.setVerificationsCache([
-      verification('42'),
-      verification('42 ', { photoPath: '/other.jpg', error: 'x' }),
-      verification('42', { coordinates: '43.238949, 76.88971' }),
-      verification('43'),
+  test('sent again: the same device, reading (trimmed) and photo is the queued record, wherever the phone stood', async () => {
+    s.fake.online = false;
+    await doVerification(verification('42'));
+    for (const again of [
+      verification(' 42', { coordinates: '43.238949, 76.88971' }),
+      verification('42', { photoPath: '/photos/2.jpg' }),
       verification('42', { device: 18n }),
-    ]);
-    await LocalVerifications.removeLastVeriFromCache(verification(' 42', { photoPath: null }));
+      verification('43'),
+    ])
+      await doVerification(again);
     const left = await LocalVerifications.getVerificationsFromCache();
-    expect(left.map((v) => [v.device, v.value, v.coordinates])).toEqual([
-      [17n, '42', '43.238949, 76.88971'],
-      [18n, '42', '43.238949, 76.889709'],
-      [17n, '43', '43.238949, 76.889709'],
+    expect(left.map((v) => [String(v.device), v.value, v.photoPath])).toEqual([
+      ['17', '42', '/photos/1.jpg'],
+      ['17', '42', '/photos/2.jpg'],
+      ['18', '42', '/photos/1.jpg'],
+      ['17', '43', '/photos/1.jpg'],
     ]);
+    expect(new Set(left.map((v) => v.clientId)).size).toBe(4);
   });
 
   test('an empty queue keeps its key; deleting removes it and logs', async () => {

@@ -1,17 +1,18 @@
 // Write-ahead queues under random faults: no record is ever lost, none leaves its queue unconfirmed,
-// and none is posted again once its confirmation has arrived.
+// none is posted again once its confirmation has arrived, none is taken twice, and none of a deleted
+// queue or of an ended session is posted.
 import * as fc from 'fast-check';
 
 import type { FaultKind, Outcome, PostRecord } from '../../../server/app';
 import type { DevServer } from '../../../server/testing';
-import { newSession, settle, startServer, until, type Session } from '../../../test/dev_session';
+import { logIn, newSession, settle, startServer, until, type Session } from '../../../test/dev_session';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
-import { isConfirmed } from './confirmation';
 import { doIndications, doLocalIndications } from './indications_data_source';
 import { LocalIndications } from './local/local_indications';
 import { LocalVerifications } from './local/local_verifications';
 import { doLocalVerifications, doVerification } from './verifications_data_source';
+import { Session as AppSession } from '@/platform/session';
 
 const RUNS = 100;
 const DIRECT_FAULTS = [
@@ -24,6 +25,7 @@ const DIRECT_FAULTS = [
   'refuseSuccess',
   'badUtf8',
   'emptyObject',
+  'jsonText',
 ] as const;
 type DirectFault = (typeof DIRECT_FAULTS)[number];
 // A pass starts only online, and a hanging answer would only wait out its two-minute limit.
@@ -37,7 +39,13 @@ type Op =
   | { t: 'resendCut'; kind: Kind; after: number }
   | { t: 'resendWhileQueueing' }
   | { t: 'restart' }
-  | { t: 'restartInFlight'; kind: Kind };
+  | { t: 'restartInFlight'; kind: Kind }
+  /** The service takes the record but its answer is lost; the worker sends the same record again. */
+  | { t: 'lostAnswerThenAgain'; kind: Kind; online: boolean }
+  /** The lowest queued record of the kind fails every time, by a reset or an HTML 500. */
+  | { t: 'resendOneFailing'; kind: Kind; how: 'reset' | 'html500' }
+  | { t: 'deleteDuringPass'; kind: Kind }
+  | { t: 'logOutDuringPass'; kind: Kind };
 
 const kind = fc.constantFrom<Kind>('indications', 'verifications');
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -73,10 +81,33 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ t: 'resendWhileQueueing' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'restart' as const }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restartInFlight' as const), kind }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('lostAnswerThenAgain' as const), kind, online: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('resendOneFailing' as const),
+      kind,
+      how: fc.constantFrom('reset' as const, 'html500' as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('deleteDuringPass' as const), kind }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('logOutDuringPass' as const), kind }) },
 );
+
+// The answers by which the service says it took a record: the test's own judge of a confirmation.
+const SUCCESS_BODIES = new Set([
+  '{"status":"success","message":"Показания приняты"}',
+  '{"status":"success"}',
+]);
+const confirms = (text: string) => SUCCESS_BODIES.has(text);
 
 // The service took the record: its normal answer, at once or after a delay, or a repeat it dropped.
 const CONFIRMING: Outcome[] = ['accepted', 'fault:delay', 'repeat'];
+// The service took the record anew (not a repeat it recognised by its key).
+const TAKEN: Outcome[] = ['accepted', 'fault:delay'];
 
 let server: DevServer;
 let s: Session;
@@ -95,18 +126,20 @@ afterAll(async () => {
 
 const valueOf = (p: PostRecord) => p.fields.find(([n]) => n === 'value')?.[1];
 
-function newRecord(k: Kind, created: { kind: Kind; value: string }[]) {
-  const value = String(++serial);
-  created.push({ kind: k, value });
+type Created = { kind: Kind; value: string }[];
+
+function newRecord(k: Kind, created: Created, again?: string) {
+  const value = again ?? String(++serial);
+  if (again === undefined) created.push({ kind: k, value });
   if (k === 'indications') return new IndicationsModel({ device: 7n, value, date: '2025-03-05' });
   const photoPath = `/photos/${value}.jpg`;
-  const photo = new Blob([`photo ${value}`]);
+  const photo = s.fake.fileStore.get(photoPath) ?? new Blob([`photo ${value}`]);
   s.fake.fileStore.set(photoPath, photo);
   return new VerificationsModel({ device: 7n, value, coordinates: '43.2, 76.8', photo, photoPath });
 }
 
-async function submit(k: Kind, created: { kind: Kind; value: string }[]) {
-  const r = newRecord(k, created);
+async function submit(k: Kind, created: Created, again?: string) {
+  const r = newRecord(k, created, again);
   if (r instanceof IndicationsModel) await doIndications(r);
   else await doVerification(r);
 }
@@ -131,10 +164,11 @@ async function confirmedValues(): Promise<Record<Kind, Set<string>>> {
   return { indications: taken(log.indications), verifications: taken(log.verifications) };
 }
 
-async function expectNoneLost(created: { kind: Kind; value: string }[]) {
+async function expectNoneLost(created: Created) {
   const queued = await queuedValues();
   const confirmed = await confirmedValues();
   for (const r of created) {
+    if (wire.gone.has(r.value)) continue;
     // every record is still queued or was taken by the service; never neither
     if (!queued[r.kind].has(r.value))
       expect({ ...r, confirmed: confirmed[r.kind].has(r.value) }).toEqual({ ...r, confirmed: true });
@@ -143,50 +177,86 @@ async function expectNoneLost(created: { kind: Kind; value: string }[]) {
 
 /**
  * What the phone sent and what it read back, in order: a record posted after the phone has read its
- * confirmation is a repeat the queue should never make. Also cuts the connection on request.
+ * confirmation is a repeat the queue should never make, and one posted after its queue was deleted or
+ * its session ended is a leak. Also cuts the connection, or fails one record, on request.
  */
 interface Wire {
   confirmedRead: Set<string>;
   repeats: string[];
+  /** Records of a deleted queue or an ended session: none may be posted from then on. */
+  gone: Set<string>;
+  leaks: string[];
   /** Requests still let through before the connection is lost once; null: never lost. */
   cutAfter: number | null;
+  /** The record whose every request fails, and how. */
+  failing: { value: string; how: 'reset' | 'html500' } | null;
 }
 let wire: Wire;
 
 function watchWire(fake: Session['fake']) {
   const real = fake.fetch;
-  wire = { confirmedRead: new Set(), repeats: [], cutAfter: null };
+  wire = { confirmedRead: new Set(), repeats: [], gone: new Set(), leaks: [], cutAfter: null, failing: null };
   fake.fetch = async (input, init) => {
     const body = init?.body;
     const value = body instanceof FormData ? body.get('value') : null;
     const record = typeof value === 'string' && !String(input).endsWith('/api/auth') ? value : null;
     if (record !== null) {
+      if (wire.gone.has(record)) wire.leaks.push(record);
       if (wire.cutAfter !== null && wire.cutAfter-- <= 0) {
         wire.cutAfter = null;
         throw new TypeError('Network request failed');
       }
       if (wire.confirmedRead.has(record)) wire.repeats.push(record);
+      if (wire.failing?.value === record) {
+        if (wire.failing.how === 'reset') throw new TypeError('Network request failed');
+        return new Response('<html><body>500</body></html>', {
+          status: 500,
+          headers: { 'content-type': 'text/html' },
+        });
+      }
     }
     const res = await real(input, init);
     if (record === null) return res;
-    const read = res.arrayBuffer.bind(res);
-    res.arrayBuffer = async () => {
-      const bytes = await read();
-      const text = new TextDecoder().decode(bytes);
-      let decoded: unknown = null;
-      try {
-        decoded = JSON.parse(text);
-      } catch {
-        // not JSON: no confirmation
-      }
-      if (isConfirmed(text, decoded)) wire.confirmedRead.add(record);
-      return bytes;
-    };
-    return res;
+    // read here whole, to judge the answer as the phone will read it
+    const bytes = await res.arrayBuffer();
+    if (confirms(new TextDecoder().decode(bytes))) wire.confirmedRead.add(record);
+    return new Response(bytes, { status: res.status, headers: res.headers });
   };
 }
 
-async function run(o: Op, created: { kind: Kind; value: string }[]) {
+/**
+ * Each record is taken under one key only: the service drops a repeat by its key, so a record sent
+ * under a second key would be kept twice. (A fault still happens to a repeat, so the log may show it
+ * as taken again under the same key.)
+ */
+async function expectNoneTakenTwice() {
+  const log = await server.received();
+  for (const posts of [log.indications, log.verifications]) {
+    const keys = new Map<string, Set<string | undefined>>();
+    for (const p of posts) {
+      if (!TAKEN.includes(p.outcome)) continue;
+      const v = valueOf(p)!;
+      keys.set(v, (keys.get(v) ?? new Set()).add(p.idempotencyKey));
+    }
+    expect([...keys].filter(([, k]) => k.size > 1).map(([v]) => v)).toEqual([]);
+  }
+}
+
+/** Starts a pass over at least two records whose first request is slow; waits until the service has it. */
+async function passUnderWay(k: Kind, created: Created): Promise<{ pass: Promise<unknown> }> {
+  while ((await queuedValues())[k].size < 2) await submitOffline(created, k);
+  server.faults.set({ endpoint: k, kind: 'delay', ms: 40, count: 1 });
+  const before = (await server.received())[k].length;
+  let done = false;
+  const pass = resend(k)
+    .catch(() => {})
+    .finally(() => (done = true));
+  await until(async () => done || (await server.received())[k].length > before);
+  // wrapped: an async function's result promise would wait for the pass itself
+  return { pass };
+}
+
+async function run(o: Op, created: Created) {
   server.faults.clear();
   s.fake.online = true;
   wire.cutAfter = null;
@@ -223,6 +293,51 @@ async function run(o: Op, created: { kind: Kind; value: string }[]) {
       await pass.catch(() => {});
       break;
     }
+    case 'lostAnswerThenAgain': {
+      count(`lostAnswerThenAgain.${o.kind}.${o.online ? 'online' : 'offline'}`);
+      // taken, but the answer comes only after the phone stopped waiting
+      server.faults.set({ endpoint: o.kind, kind: 'delay', ms: 250, count: 1 });
+      await submit(o.kind, created);
+      s.fake.online = o.online;
+      await submit(o.kind, created, created[created.length - 1].value);
+      break;
+    }
+    case 'resendOneFailing': {
+      count(`resendOneFailing.${o.kind}.${o.how}`);
+      const before = (await queuedValues())[o.kind];
+      const lowest = [...before].sort((a, b) => Number(a) - Number(b))[0];
+      if (lowest === undefined) break;
+      wire.failing = { value: lowest, how: o.how };
+      const from = (await server.received())[o.kind].length;
+      await resend(o.kind).catch(() => {});
+      wire.failing = null;
+      // every other record got its request in this pass
+      const posted = new Set((await server.received())[o.kind].slice(from).map(valueOf));
+      expect([...before].filter((v) => v !== lowest && !posted.has(v))).toEqual([]);
+      break;
+    }
+    case 'deleteDuringPass': {
+      count(`deleteDuringPass.${o.kind}`);
+      const { pass } = await passUnderWay(o.kind, created);
+      const queued = (await queuedValues())[o.kind];
+      await (o.kind === 'indications' ? LocalIndications.deleteCache() : LocalVerifications.deleteCache());
+      for (const v of queued) wire.gone.add(v);
+      await pass;
+      break;
+    }
+    case 'logOutDuringPass': {
+      count(`logOutDuringPass.${o.kind}`);
+      const { pass } = await passUnderWay(o.kind, created);
+      const queued = await queuedValues();
+      // log-out as the data layer sees it: the session ends first, then its queues go
+      AppSession.end();
+      await Promise.all([LocalIndications.deleteCache(), LocalVerifications.deleteCache()]);
+      for (const v of [...queued.indications, ...queued.verifications]) wire.gone.add(v);
+      await pass;
+      // the next worker logs in on the same phone
+      await logIn(server);
+      break;
+    }
     case 'restart':
       count('restart');
       await s.fake.restart();
@@ -243,24 +358,25 @@ async function run(o: Op, created: { kind: Kind; value: string }[]) {
   await settle();
 }
 
-async function submitOffline(created: { kind: Kind; value: string }[]) {
+async function submitOffline(created: Created, k: Kind = 'indications') {
   s.fake.online = false;
-  await submit('indications', created);
+  await submit(k, created);
   s.fake.online = true;
 }
 
-test('every record is confirmed by the service or still queued, and none is posted after its confirmation', async () => {
+test('every record is confirmed by the service or still queued, taken once, never posted after its confirmation or its end', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
       server.faults.clear();
       server.clearReceived();
       s = await newSession(server, { postHeadMs: 100 });
       watchWire(s.fake);
-      const created: { kind: Kind; value: string }[] = [];
+      const created: Created = [];
       for (const o of ops) {
         await run(o, created);
         await expectNoneLost(created);
         expect(wire.repeats).toEqual([]);
+        expect(wire.leaks).toEqual([]);
       }
       // with the faults gone, one pass each delivers everything and empties the queues
       server.faults.clear();
@@ -271,8 +387,10 @@ test('every record is confirmed by the service or still queued, and none is post
       const queued = await queuedValues();
       expect([queued.indications.size, queued.verifications.size]).toEqual([0, 0]);
       const confirmed = await confirmedValues();
-      for (const r of created) expect(confirmed[r.kind].has(r.value)).toBe(true);
+      for (const r of created) if (!wire.gone.has(r.value)) expect(confirmed[r.kind].has(r.value)).toBe(true);
       expect(wire.repeats).toEqual([]);
+      expect(wire.leaks).toEqual([]);
+      await expectNoneTakenTwice();
     }),
     { numRuns: RUNS },
   );

@@ -1,6 +1,6 @@
 // Sending queued records: each is queued on the phone first and leaves its queue only once the
 // service has confirmed it, whether sent directly or again by a re-send pass.
-import { decodeJson, failureText, isTimeOut, postForm, type FilePart } from '@/platform/http';
+import { decodeJson, failureText, isTimeOut, postForm, UnusableAnswer, type FilePart } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionRefused } from '@/platform/session_refused';
 import { sessionGuard } from '@/platform/session';
@@ -43,7 +43,8 @@ async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Prom
 /**
  * Queues the record on disk, then posts it with the time limit on the answer's head. A request that
  * cannot be built (`request` fails) is neither queued nor sent; a record the store did not take is
- * not sent.
+ * not sent. The same record sent again while still queued (its answer was lost, say) is not queued
+ * twice: it goes out under the queued one's client id, so the service can tell it took it already.
  */
 export async function submitWriteAhead<T extends Queued>(
   s: Submission<T>,
@@ -51,15 +52,18 @@ export async function submitWriteAhead<T extends Queued>(
   request: () => Request,
 ): Promise<SubmitOutcome> {
   const p = platform();
-  if (!(await p.reachability.isInternetReachable()))
-    return (await queueDurably(s, record)) ?? { kind: 'offline' };
+  const queued = await s.queue.queuedCopyOf(record);
+  if (queued !== null) record.clientId = queued.clientId;
+  const reused = (o: SubmitOutcome): SubmitOutcome => (queued === null ? o : { ...o, reused: true as const });
+  const queue = () => (queued === null ? queueDurably(s, record) : Promise.resolve(null));
+  if (!(await p.reachability.isInternetReachable())) return reused((await queue()) ?? { kind: 'offline' });
   let req: Request;
   try {
     req = request();
   } catch (e) {
     return { kind: 'failed', reason: failureText(e) };
   }
-  const unsaved = await queueDurably(s, record);
+  const unsaved = await queue();
   if (unsaved) return unsaved;
   const alive = sessionGuard();
   try {
@@ -80,7 +84,7 @@ export async function submitWriteAhead<T extends Queued>(
         record.error = error;
         await s.queue.replaceText(before, s.queue.rules.encode(record)).catch(ignore);
       }
-      return { kind: 'kept', answer: decoded, error };
+      return reused({ kind: 'kept', answer: decoded, error });
     }
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
@@ -88,7 +92,9 @@ export async function submitWriteAhead<T extends Queued>(
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionEnded' };
-    return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e), queued: true };
+    return reused(
+      isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e), queued: true },
+    );
   }
 }
 
@@ -124,73 +130,114 @@ export class RequestNotBuilt extends Error {
   }
 }
 
+/** The failure of a request that got no answer at all, when it shows the connection is gone. */
+async function connectionGone(unanswered: number): Promise<boolean> {
+  return unanswered >= 2 || !(await platform().reachability.isInternetReachable());
+}
+
 /**
  * One pass over a queue, one request after another, each within the re-send limit. A record leaves the queue as
  * soon as its confirmation arrives; one whose request cannot be built stays with a note and the pass
- * goes on. At the end, or when a failure ends the pass, the records still queued from the pass keep
- * pass order with their notes, and those queued meanwhile follow.
+ * goes on. A record whose request fails keeps its place and the pass goes on to the next, unless the
+ * connection itself looks gone (offline, or two requests in a row without any answer); the pass then
+ * fails with the first such failure. Records that failed go after the others in the next pass. At
+ * the end the records still queued from the pass keep their order with their notes, and those
+ * queued meanwhile follow. A delete of the queue ends the pass: nothing more is sent or written.
  */
 export async function resend<T extends Queued>(r: Resend<T>, mode: PassMode = 'manual'): Promise<PassReport> {
   const p = platform();
   const report: PassReport = { notes: [], kept: 0 };
   const chosen = mode === 'auto' ? neverAnswered : () => true;
-  // a log-out during the pass ends it: no further request, nothing written to the emptied queue
+  // a log-out or a delete of the queue during the pass ends it: no further request, no rewrite
   const alive = sessionGuard();
+  const epoch = r.queue.epoch;
+  const live = () => alive() && r.queue.epoch === epoch;
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
-  const all = await r.queue.entries();
-  if (!all.some((e) => chosen(e.record))) return report;
-  const entries = await r.queue.withClientIds(all);
-  if (!alive()) return report;
-  const kept: { text: string; next: string }[] = [];
-  const keep = (e: CacheEntry<T>, next: T) => kept.push({ text: e.text, next: r.queue.rules.encode(next) });
-  let i = 0;
+  const entries = await r.queue.entries();
+  if (!live() || !entries.some((e) => chosen(e.record))) return report;
+  const id = (e: CacheEntry<T>) => r.queue.idOf(e);
+  const failedBefore = r.queue.failedLastPass;
+  // the records left out stay as they are
+  const sent = entries.filter((e) => chosen(e.record));
+  const order = [
+    ...sent.filter((e) => !failedBefore.has(id(e))),
+    ...sent.filter((e) => failedBefore.has(id(e))),
+  ];
+  // each record of the pass's text afterwards; a confirmed one has none
+  const next = new Map<string, string | null>(entries.map((e) => [id(e), e.text]));
+  const noted = (e: CacheEntry<T>, changed: T) => next.set(id(e), r.queue.rules.encode(changed));
+  const failed = new Set<string>();
+  let failure: unknown = null;
+  let unanswered = 0;
   try {
-    for (; i < entries.length && alive(); i++) {
-      const e = entries[i];
-      if (!chosen(e.record)) {
-        kept.push({ text: e.text, next: e.text });
-        continue;
-      }
+    for (const e of order) {
+      if (!live()) break;
       let req: Request;
       try {
         req = await r.request(e.record);
       } catch (err) {
         if (!(err instanceof RequestNotBuilt)) throw err;
-        keep(e, r.withNote(e.record, err.note));
+        noted(e, r.withNote(e.record, err.note));
         report.notes.push(err.note);
         continue;
       }
-      if (!alive()) break;
-      const answer = await postForm(r.path, req.fields, {
-        auth: true,
-        limit: 'resend',
-        file: req.file,
-        idempotencyKey: e.record.clientId ?? undefined,
-      });
-      if (!alive()) break;
-      const decoded = decodeJson(answer.text);
-      p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
-      const error = answerError(decoded);
-      if (isConfirmed(answer.text, decoded)) {
+      if (!live()) break;
+      let text: string;
+      try {
+        text = (
+          await postForm(r.path, req.fields, {
+            auth: true,
+            limit: 'resend',
+            file: req.file,
+            idempotencyKey: e.record.clientId ?? undefined,
+          })
+        ).text;
+      } catch (err) {
+        if (isSessionRefused(err)) throw err;
+        if (!live()) break;
+        failed.add(id(e));
+        failure ??= err;
+        if (err instanceof UnusableAnswer) unanswered = 0;
+        else if (await connectionGone(++unanswered)) break;
+        continue;
+      }
+      unanswered = 0;
+      if (!live()) break;
+      let decoded: unknown;
+      let error: string | null;
+      try {
+        decoded = decodeJson(text);
+        p.log.debug(`${r.logName} ${JSON.stringify(decoded)}`);
+        error = answerError(decoded);
+      } catch (err) {
+        // an answer the pass cannot read fails this record only: the service did answer
+        failed.add(id(e));
+        failure ??= err;
+        continue;
+      }
+      if (isConfirmed(text, decoded)) {
         await r.queue.removeEntry(e);
+        next.set(id(e), null);
         continue;
       }
       report.kept++;
-      if (error === null) kept.push({ text: e.text, next: e.text });
-      else keep(e, r.withError(e.record, error));
+      if (error !== null) noted(e, r.withError(e.record, error));
     }
   } finally {
-    if (alive()) {
-      // the records the pass did not reach stay as they are
-      for (const e of entries.slice(i)) kept.push({ text: e.text, next: e.text });
-      await r.queue.rewriteAfterPass(
-        prefs,
-        kept.map((k) => k.text),
-        kept,
-      );
+    if (live()) {
+      failedBefore.clear();
+      for (const f of failed) failedBefore.add(f);
+      const kept: { id: string; next: string }[] = [];
+      for (const e of entries) {
+        const text = next.get(id(e));
+        if (text !== null && text !== undefined) kept.push({ id: id(e), next: text });
+      }
+      await r.queue.rewriteAfterPass(prefs, new Set(next.keys()), kept);
     }
   }
+  if (!live()) return report;
+  if (failure !== null) throw failure;
   return report;
 }
 

@@ -87,3 +87,26 @@ test('a clearing the store refuses ends nothing: the session and its token stay 
   expect(await LocalIndications.getIndicationsFromCache()).toEqual([]);
   expect(s.fake.tokenEntries.has(TOKEN_KEY)).toBe(false);
 });
+
+test.each([
+  ['log-out', () => TokenSave.instance.logOut()],
+  ['the not-sent page’s delete', () => LocalIndications.deleteCache()],
+])('%s the store refuses leaves the queue as it was, in memory and on disk', async (_what, clear) => {
+  const reading = (value: string) => new IndicationsModel({ device: 1n, value, date: 'd' });
+  for (const v of ['1', '2', '3']) await LocalIndications.addIndicationsToCache(reading(v));
+  const del = s.fake.backend.delete.bind(s.fake.backend);
+  s.fake.backend.delete = () => {
+    throw new Error('I/O error');
+  };
+  const clearing = clear();
+  // a reading queued while the store is refusing stays too
+  await LocalIndications.addIndicationsToCache(reading('4')).catch(() => {});
+  await expect(clearing).rejects.toThrow('I/O error');
+  s.fake.backend.delete = del;
+  const values = async () => (await LocalIndications.getIndicationsFromCache()).map((r) => r.value);
+  expect(await values()).toEqual(['1', '2', '3', '4']);
+  // the next reading is written beside them, not over an emptied copy
+  await LocalIndications.addIndicationsToCache(reading('5'));
+  await s.fake.restart();
+  expect(await values()).toEqual(['1', '2', '3', '4', '5']);
+});

@@ -297,6 +297,21 @@ describe('sending', () => {
     await waitFor(() => expect(p.fileStore.has('/photos/1.jpg')).toBe(queued > 0 || !toMain));
   });
 
+  test('sent again after a failure, with the photo still on the page: "Уже в очереди", one record', async () => {
+    answer = () => {
+      throw new TypeError('Network request failed');
+    };
+    await openPage('42');
+    await takePhoto();
+    await pressSend();
+    const waits = 'Сохранено, уйдёт автоматически';
+    await waitFor(() => expect(p.toastMessages).toEqual([`Ошибка!\n${waits}`]));
+    await pressSend();
+    await waitFor(() => expect(p.toastMessages).toEqual([`Ошибка!\n${waits}`, `Уже в очереди\n${waits}`]));
+    expect(await cached()).toHaveLength(1);
+    expect(posted).toHaveLength(2);
+  });
+
   // nothing is posted or queued, the page comes back to idle with the reason
   const unavailable: [string, () => void, string][] = [
     [

@@ -134,11 +134,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photoPath: path,
     });
     const alive = sessionGuard();
-    const raw = await doVerification(record);
-    const outcome = outcomeOf(raw);
+    const submitted = await doVerification(record);
+    const outcome = outcomeOf(submitted);
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = submitted.reused ? T.alreadyQueued : null;
     // a log-out meanwhile: the old session's answer changes nothing on screen
     if (!alive()) return null;
-    if (outcome === 'failed') return twoLines(T.error, secondLine(raw));
+    if (outcome === 'failed') return twoLines(queued ?? T.error, secondLine(submitted));
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue
@@ -148,7 +150,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
     // a new main page, alone on the stack: the pages beneath could never be reached again
     resetTo('MainPage');
-    return outcome === 'sent' ? T.verificationSent : T.addedToCache;
+    return outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache);
   };
 
   const _doVerification = async (value: string) => {

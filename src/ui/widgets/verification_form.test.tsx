@@ -251,6 +251,28 @@ describe('sending', () => {
     expect(topPage()).toBe('MainPage');
   });
 
+  test('the same reading sent again while it waits unconfirmed: "Уже в очереди", one record, one client id', async () => {
+    answers(() => {
+      throw new TypeError('Network request failed');
+    });
+    const keys: string[] = [];
+    const real = fake.fetch;
+    fake.fetch = (input, init) => {
+      keys.push((init?.headers as Record<string, string>)['Idempotency-Key']);
+      return real(input, init);
+    };
+    const waits = 'Сохранено, уйдёт автоматически';
+    for (const toast of [`Ошибка!\n${waits}`, `Уже в очереди\n${waits}`]) {
+      await renderForm(device());
+      await chooseDate(new Date(2025, 2, 4));
+      await typeAndSend('150');
+      await waitFor(() => expect(fake.toastMessages.at(-1)).toBe(toast));
+    }
+    const queued = await LocalIndications.getIndicationsFromCache();
+    expect(queued.map((r) => r.value)).toEqual(['150']);
+    expect(keys).toEqual([queued[0].clientId, queued[0].clientId]);
+  });
+
   test('a reading the store did not take: the page stays with the typed value', async () => {
     const callback = jest.fn(async () => '');
     Globals.updateMainPageCallback = callback;

@@ -127,6 +127,8 @@ export function VerificationForm({ device }: { device: Devices }) {
       doIndications(new IndicationsModel({ device, value, date })),
     );
     if (outcome === null) return;
+    // sent again while its first send was never confirmed: no copy was queued
+    const queued = 'reused' in outcome && outcome.reused ? T.alreadyQueued : null;
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -143,17 +145,17 @@ export function VerificationForm({ device }: { device: Devices }) {
         // answered without an error but not confirmed: the reading waits in the queue
         setField('');
         Globals.updateMainPageCallback?.()?.catch(() => {});
-        message = T.addedToCache;
+        message = queued ?? T.addedToCache;
         break;
       case 'offline':
       case 'timeout':
         // the reading waits in the queue, unconfirmed
         setField('');
-        message = T.addedToCache;
+        message = queued ?? T.addedToCache;
         break;
       case 'failed':
         // not reached: a reading kept in the queue goes out by itself later
-        message = outcome.queued ? twoLines(T.error, T.savedWillSend) : T.error;
+        message = twoLines(queued ?? T.error, outcome.queued ? T.savedWillSend : null);
         break;
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading

@@ -6,7 +6,7 @@ import { WriteAheadQueue, type CacheEntry } from './write_ahead_queue';
 export { CACHED_INDICATIONS_LIST } from './pref_keys';
 export type { CacheEntry } from './write_ahead_queue';
 
-/** Same device, reading (trimmed) and date; the error plays no part. */
+/** Sent again: same device, reading (trimmed) and date; the error plays no part. */
 export const readingQueue = new WriteAheadQueue<IndicationsModel>({
   key: CACHED_INDICATIONS_LIST,
   decode: (obj) => IndicationsModel.fromJson(obj),
@@ -35,7 +35,7 @@ export class LocalIndications {
     return readingQueue.set(list);
   }
 
-  /** Removes every copy of the reading. */
+  /** Removes the reading (every entry with its client id). */
   static removeLastIndiFromCache(r: IndicationsModel): Promise<void> {
     return readingQueue.remove(r);
   }

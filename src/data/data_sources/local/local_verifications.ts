@@ -8,13 +8,16 @@ export { CACHED_VERIFICATIONS_LIST } from './pref_keys';
 
 const trimmed = (v: string | null) => (v === null ? null : v.trim());
 
-/** Same device, reading (trimmed) and coordinates; path and error play no part. */
+/** Sent again: same device, reading (trimmed) and photo; the position may have moved meanwhile. */
 export const verificationQueue = new WriteAheadQueue<VerificationsModel>({
   key: CACHED_VERIFICATIONS_LIST,
   decode: (obj) => VerificationsModel.fromJson(obj),
   encode: (v) => v.toJson(),
   same: (s, v) =>
-    s.device === v.device && trimmed(s.value) === trimmed(v.value) && s.coordinates === v.coordinates,
+    s.device === v.device &&
+    trimmed(s.value) === trimmed(v.value) &&
+    s.photoPath !== null &&
+    s.photoPath === v.photoPath,
   valueOf: (v) => v.value,
   deletedLog: 'verifications deleted',
 });
@@ -43,7 +46,7 @@ export class LocalVerifications {
     return verificationQueue.set(list);
   }
 
-  /** Removes every copy of the verification. */
+  /** Removes the verification (every entry with its client id). */
   static removeLastVeriFromCache(v: VerificationsModel): Promise<void> {
     return verificationQueue.remove(v);
   }

@@ -15,6 +15,7 @@ export class StoreWriteError extends Error {
   }
 }
 
+/** A record the queue can give a client id. */
 /** A record the queue can give a client id, with the service's refusal and the app's own note. */
 export interface Queued {
   clientId: string | null;
@@ -49,7 +50,10 @@ export interface QueueRules<T> {
   key: ListKey;
   decode(obj: unknown): T;
   encode(record: T): string;
-  /** Whether a stored record is a copy of the given one (a confirmation removes every copy). */
+  /**
+   * Whether a queued record is the same submission as a new one (the worker sending it again): the
+   * new one then takes the queued record's place instead of queueing a copy.
+   */
   same(stored: T, given: T): boolean;
   /** The reading the queue is ordered by. */
   valueOf(record: T): string | null;
@@ -57,8 +61,16 @@ export interface QueueRules<T> {
   deletedLog: string;
 }
 
+/** A record's one identity inside the app; a record stored before ids existed goes by its text. */
+function idOf<T extends Queued>(e: CacheEntry<T>): string {
+  return e.record.clientId ?? e.text;
+}
+
 export class WriteAheadQueue<T extends Queued> {
   private listeners: ((records: T[], why: LeaveReason) => void)[] = [];
+  private deletions = 0;
+  /** Ids of the records whose request failed in the last pass: the next pass sends them last. */
+  readonly failedLastPass = new Set<string>();
 
   constructor(readonly rules: QueueRules<T>) {}
 
@@ -100,6 +112,28 @@ export class WriteAheadQueue<T extends Queued> {
 
   get key(): ListKey {
     return this.rules.key;
+  }
+
+  /** Changes when the queue is deleted: a pass that began before may send nothing more. */
+  get epoch(): number {
+    return this.deletions;
+  }
+
+  /** The id a pass and a confirmation match the record by. */
+  idOf(e: CacheEntry<T>): string {
+    return idOf(e);
+  }
+
+  /** The queued record this one repeats (same submission, still unconfirmed), if any. */
+  async queuedCopyOf(record: T): Promise<T | null> {
+    const prefs = await platform().preferences();
+    let found: T | null = null;
+    prefs.forEachInList(this.key, (text) => {
+      if (found !== null) return;
+      const stored = this.decodeText(text);
+      if (stored !== null && stored.clientId !== null && this.rules.same(stored, record)) found = stored;
+    });
+    return found;
   }
 
   /** Queues the record (giving it a client id when it has none); completes once it is on disk. */
@@ -150,15 +184,16 @@ export class WriteAheadQueue<T extends Queued> {
     await this.durable(prefs);
   }
 
-  /** Removes every stored copy of the record; unreadable entries are kept as they are. */
+  /** Removes every stored entry of the record (by its client id); unreadable entries are kept. */
   async remove(record: T): Promise<void> {
+    if (record.clientId === null) return;
     const prefs = await platform().preferences();
     const list = prefs.getStringList(this.key);
     if (!list) return;
     const gone: T[] = [];
     const kept = list.filter((text) => {
       const stored = this.decodeText(text);
-      if (stored === null || !this.rules.same(stored, record)) return true;
+      if (stored === null || stored.clientId !== record.clientId) return true;
       gone.push(stored);
       return false;
     });
@@ -167,19 +202,6 @@ export class WriteAheadQueue<T extends Queued> {
     queueWritten(prefs, this.key);
     await this.durable(prefs);
     this.left(gone, 'confirmed');
-  }
-
-  /** Removes one stored entry with exactly this text (a record a re-send pass got confirmed). */
-  async removeEntry(entry: CacheEntry<T>): Promise<void> {
-    const prefs = await platform().preferences();
-    const list = prefs.getStringList(this.key);
-    const at = list?.indexOf(entry.text) ?? -1;
-    if (!list || at < 0) return;
-    list.splice(at, 1);
-    prefs.setStringList(this.key, list);
-    queueWritten(prefs, this.key);
-    await this.durable(prefs);
-    this.left([entry.record], 'confirmed');
   }
 
   /** Puts a new text in place of one stored entry (the service's refusal noted on it). */
@@ -194,26 +216,28 @@ export class WriteAheadQueue<T extends Queued> {
     await this.durable(prefs);
   }
 
-  /** Entries without a client id (queued by an older version) get one, on disk before use. */
-  async withClientIds(entries: CacheEntry<T>[]): Promise<CacheEntry<T>[]> {
-    if (entries.every((e) => e.record.clientId !== null)) return entries;
+  /** Removes the entry a re-send pass got confirmed, matched by its id. */
+  async removeEntry(entry: CacheEntry<T>): Promise<void> {
     const prefs = await platform().preferences();
-    const list = prefs.getStringList(this.key) ?? [];
-    const out = entries.map((e) => {
-      if (e.record.clientId !== null) return e;
-      const at = list.indexOf(e.text);
-      e.record.clientId = newClientId();
-      const text = this.rules.encode(e.record);
-      if (at >= 0) list[at] = text;
-      return { text, record: e.record };
+    const list = prefs.getStringList(this.key);
+    if (!list) return;
+    const id = idOf(entry);
+    const at = list.findIndex((text) => {
+      const record = this.decodeText(text);
+      return record !== null && idOf({ text, record }) === id;
     });
+    if (at < 0) return;
+    list.splice(at, 1);
     prefs.setStringList(this.key, list);
+    queueWritten(prefs, this.key);
     await this.durable(prefs);
-    return out;
+    this.left([entry.record], 'confirmed');
   }
 
   /** Deletes the queue; completes once the store has confirmed, fails with StoreWriteError. */
   async delete(): Promise<void> {
+    // a running pass sends nothing more from here on, whether the store takes the delete or not
+    this.deletions++;
     const prefs = await platform().preferences();
     const gone: T[] = [];
     prefs.forEachInList(this.key, (text) => {
@@ -225,6 +249,8 @@ export class WriteAheadQueue<T extends Queued> {
     try {
       await removed;
     } catch (e) {
+      // the store has put the queue back as it was: count it again
+      queueWritten(prefs, this.key);
       throw new StoreWriteError(e);
     }
     platform().log.debug(this.rules.deletedLog);
@@ -232,34 +258,29 @@ export class WriteAheadQueue<T extends Queued> {
   }
 
   /**
-   * The queue after a re-send pass: the records the pass kept (`kept`: stored text → new text), in
-   * pass order, then whatever was queued while the pass ran. `sent` are the texts the pass started
-   * from, counted as a multiset; a kept record no longer stored (confirmed meanwhile, queue deleted)
-   * stays out.
+   * The queue after a re-send pass: the records the pass kept (`kept`: id → new text), in pass order,
+   * then whatever was queued while the pass ran. `sent` are the ids the pass started from; a kept
+   * record no longer stored (confirmed meanwhile, queue deleted) stays out.
    */
   async rewriteAfterPass(
     prefs: Preferences,
-    sent: readonly string[],
-    kept: readonly { text: string; next: string }[],
+    sent: ReadonlySet<string>,
+    kept: readonly { id: string; next: string }[],
   ): Promise<void> {
     const key = this.key;
     if (!prefs.containsKey(key)) return;
-    const fromPass = new Map<string, number>();
-    for (const t of sent) fromPass.set(t, (fromPass.get(t) ?? 0) + 1);
-    const stillStored = new Map<string, number>();
+    const stillStored = new Set<string>();
     const added: string[] = [];
     prefs.forEachInList(key, (text) => {
-      const n = fromPass.get(text) ?? 0;
-      if (n > 0) {
-        fromPass.set(text, n - 1);
-        stillStored.set(text, (stillStored.get(text) ?? 0) + 1);
-      } else added.push(text);
+      const record = this.decodeText(text);
+      // an entry that cannot be read is no record of the pass: it stays as it is
+      const id = record === null ? null : idOf({ text, record });
+      if (id !== null && sent.has(id)) stillStored.add(id);
+      else added.push(text);
     });
     const out: string[] = [];
     for (const k of kept) {
-      const n = stillStored.get(k.text) ?? 0;
-      if (n === 0) continue;
-      stillStored.set(k.text, n - 1);
+      if (!stillStored.delete(k.id)) continue;
       out.push(k.next);
     }
     prefs.setStringList(key, out.concat(added));
