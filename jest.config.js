@@ -9,7 +9,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // the scripts' own modules (.mjs) too
+      transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
       transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')})/)`],
@@ -21,7 +22,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       moduleNameMapper: { ...alias, '\\.svg$': '<rootDir>/test/svg_stub.tsx' },
       setupFiles: ['<rootDir>/test/ui_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/after_each.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/after_each.ts', '<rootDir>/test/ui_after_each.ts'],
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|lossless-json|idb-keyval|zustand))',
       ],

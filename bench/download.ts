@@ -1,5 +1,7 @@
-// Consumer download at 20k and 50k consumers against the dev service, a naive baseline at 50k, and the
-// cost of reading the stored list back (getItems) against plain JSON.parse of the same texts.
+// Consumer download at 20k and 50k consumers against the dev service beside its floor (each page
+// fetched and parsed once, its text kept), a naive ceiling at 50k, and reading the stored list back
+// (getItems) beside its floor (one JSON.parse of each kept page). Each line the median of 5 rounds,
+// app and floor in turn first.
 import type { DevServer } from '../server/testing';
 import { startDevServer } from '../server/testing';
 import { ITEMS_LIST, GetConsumers } from '@/data/data_sources/consumers';
@@ -65,8 +67,9 @@ async function downloadOurs(server: DevServer, n: number): Promise<DownloadFigur
     const { totals } = await new GetConsumers().getConsumers();
     return new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
   });
-  const took = seconds(start);
+  // durable: every write has reached the store
   await (await platform().preferences()).flush();
+  const took = seconds(start);
   if (items.length !== n) throw new Error(`downloaded ${items.length} of ${n} consumers`);
   return {
     seconds: took,
@@ -75,6 +78,31 @@ async function downloadOurs(server: DevServer, n: number): Promise<DownloadFigur
     bytesWritten: fake.backend.bytesWritten,
     storedBytes: fake.backend.storedBytes(),
   };
+}
+
+/** The floor: each page fetched and parsed once, its text kept in a Map. */
+async function downloadFloor(
+  server: DevServer,
+  n: number,
+): Promise<{ seconds: number; kept: Map<number, string> }> {
+  await session(server);
+  const kept = new Map<number, string>();
+  const start = process.hrtime.bigint();
+  let count = 0;
+  {
+    let total = 0;
+    for (let page = 1, last = 1; page <= last; page++) {
+      const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
+      const parsed = JSON.parse(answer.text) as { items: unknown[]; lastPage: number };
+      kept.set(page, answer.text);
+      last = parsed.lastPage;
+      total += parsed.items.length;
+    }
+    count = total;
+  }
+  const took = seconds(start);
+  if (count !== n) throw new Error(`floor downloaded ${count} of ${n} consumers`);
+  return { seconds: took, kept };
 }
 
 /**
@@ -112,24 +140,31 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-/** getItems on a freshly reopened store against JSON.parse of the same stored texts. */
-async function readBack(n: number): Promise<{ seconds: number; jsonParseSeconds: number }> {
+/** getItems on a freshly reopened store against one JSON.parse of each page the floor kept. */
+async function readBack(
+  n: number,
+  kept: Map<number, string>,
+): Promise<{ seconds: number; floorSeconds: number }> {
   const fake = platform() as Awaited<ReturnType<typeof installTestPlatform>>;
   const ours: number[] = [];
   const plain: number[] = [];
+  const floor = () => {
+    const start = process.hrtime.bigint();
+    let count = 0;
+    for (const text of kept.values()) count += (JSON.parse(text) as { items: unknown[] }).items.length;
+    plain.push(seconds(start));
+    if (count !== n) throw new Error(`floor read ${count} of ${n} consumers`);
+  };
   for (let round = 0; round < 5; round++) {
+    if (round % 2 === 0) floor();
     await fake.restart();
-    const prefs = await platform().preferences();
-    let start = process.hrtime.bigint();
+    const start = process.hrtime.bigint();
     const items = await GetConsumers.getItems();
     ours.push(seconds(start));
     if (items.length !== n) throw new Error(`read ${items.length} of ${n} consumers`);
-    const parsed: unknown[] = [];
-    start = process.hrtime.bigint();
-    prefs.forEachInList(ITEMS_LIST, (t) => parsed.push(JSON.parse(t)));
-    plain.push(seconds(start));
+    if (round % 2 === 1) floor();
   }
-  return { seconds: median(ours), jsonParseSeconds: median(plain) };
+  return { seconds: median(ours), floorSeconds: median(plain) };
 }
 
 export async function downloadBench(): Promise<string[]> {
@@ -138,26 +173,45 @@ export async function downloadBench(): Promise<string[]> {
   for (const n of [20_000, 50_000]) {
     const server = await startDevServer({ consumerCount: n, devicesPerConsumer: 2 });
     try {
-      Globals.reset();
-      const f = await downloadOurs(server, n);
+      const ours: DownloadFigures[] = [];
+      const floors: Awaited<ReturnType<typeof downloadFloor>>[] = [];
+      for (let round = 0; round < 5; round++) {
+        if (round % 2 === 0) floors.push(await downloadFloor(server, n));
+        Globals.reset();
+        ours.push(await downloadOurs(server, n));
+        if (round % 2 === 1) floors.push(await downloadFloor(server, n));
+      }
+      const m = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f));
+      const f = ours[ours.length - 1];
+      const took = m(ours, (x) => x.seconds);
       lines.push(
-        `BENCH download n=${n} seconds=${fixed(f.seconds)} peak_mb=${fixed(f.peakRssMb, 1)} ` +
+        `BENCH download n=${n} seconds=${fixed(took)} floor_seconds=${fixed(m(floors, (x) => x.seconds))} ` +
+          `peak_mb=${fixed(
+            m(ours, (x) => x.peakRssMb),
+            1,
+          )} ` +
           `bytes_written=${f.bytesWritten} stored_bytes=${f.storedBytes}`,
       );
       details.push(
-        `download n=${n}: peak heap ${fixed(f.peakHeapMb, 1)} MB, peak rss ${fixed(f.peakRssMb, 1)} MB`,
+        `download n=${n}: peak heap ${fixed(
+          m(ours, (x) => x.peakHeapMb),
+          1,
+        )} MB, peak rss ${fixed(
+          m(ours, (x) => x.peakRssMb),
+          1,
+        )} MB`,
       );
       if (n === 50_000) {
-        const r = await readBack(n);
+        const r = await readBack(n, floors[0].kept);
         const b = await downloadNaive(server, n);
         details.push(
-          `baseline n=${n}: ${fixed(b.seconds / f.seconds, 1)}× slower, ${fixed(b.bytesWritten / f.bytesWritten, 1)}× the bytes`,
+          `ceiling n=${n}: ${fixed(b.seconds / took, 1)}× slower, ${fixed(b.bytesWritten / f.bytesWritten, 1)}× the bytes`,
         );
         lines.push(
           `BENCH download-baseline n=${n} seconds=${fixed(b.seconds)} bytes_written=${b.bytesWritten}`,
         );
         lines.push(
-          `BENCH getItems n=${n} seconds=${fixed(r.seconds)} json_parse_seconds=${fixed(r.jsonParseSeconds)}`,
+          `BENCH getItems n=${n} seconds=${fixed(r.seconds)} floor_seconds=${fixed(r.floorSeconds)}`,
         );
       }
     } finally {

@@ -1,6 +1,7 @@
 // `npm run bench:hermes`: the consumer hot paths (bench/hermes_hot.ts) under the phone's engine. Bundled
 // with esbuild, lowered with the app's Babel preset for Hermes, compiled with the app's hermesc and run
-// under the Hermes VM (HERMES_VM, default ../shared/tools/hermes/hermes) BENCH_ROUNDS times (default 3).
+// under the Hermes VM (HERMES_VM, default ../shared/tools/hermes/hermes) BENCH_ROUNDS times (default 5),
+// at each of BENCH_SIZES (default 50k and 100k); a round runs the app and its floor, in turn first.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +12,8 @@ import { runBench } from './script';
 const ROOT = path.resolve(__dirname, '..');
 const VM = process.env.HERMES_VM ?? defaultVm();
 const HERMESC = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const N = Number(process.env.BENCH_N ?? 50_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_N ?? '50000,100000').split(',').map(Number);
 
 /** ../shared/tools/hermes/hermes beside the checkout; a worktree looks beside its main checkout too. */
 function defaultVm(): string {
@@ -32,10 +33,11 @@ function defaultVm(): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function build(dir: string): Promise<string> {
+async function build(dir: string, n: number, round: number): Promise<string> {
   // esbuild comes with tsx
   const esbuild = (await import('esbuild')) as typeof import('esbuild');
-  const bundled = path.join(dir, 'hot.js');
+  const name = `hot-${n}-${round}`;
+  const bundled = path.join(dir, `${name}.js`);
   await esbuild.build({
     entryPoints: [path.join(__dirname, 'hermes_hot.ts')],
     bundle: true,
@@ -43,7 +45,7 @@ async function build(dir: string): Promise<string> {
     target: 'esnext',
     platform: 'neutral',
     mainFields: ['react-native', 'module', 'main'],
-    define: { BENCH_N: String(N), 'process.env.NODE_ENV': '"production"' },
+    define: { BENCH_N: String(n), BENCH_ROUND: String(round), 'process.env.NODE_ENV': '"production"' },
     outfile: bundled,
     logLevel: 'warning',
   });
@@ -58,9 +60,9 @@ async function build(dir: string): Promise<string> {
     presets: [[require.resolve('babel-preset-expo'), { enableBabelRuntime: false }]],
   });
   if (!lowered?.code) throw new Error('babel produced nothing');
-  const js = path.join(dir, 'hot.lowered.js');
+  const js = path.join(dir, `${name}.lowered.js`);
   writeFileSync(js, lowered.code);
-  const hbc = path.join(dir, 'hot.hbc');
+  const hbc = path.join(dir, `${name}.hbc`);
   // hermesc warns about every global it cannot see declared (Promise, setTimeout…): not shown
   execFileSync(HERMESC, ['-O', '-emit-binary', '-w', '-out', hbc, js], {
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -71,6 +73,8 @@ async function build(dir: string): Promise<string> {
 interface Figures {
   download_ms: number;
   download_floor_ms: number;
+  peak_mb: number;
+  floor_peak_mb: number;
   cold_ms: number;
   cold_floor_ms: number;
   search_ms: number;
@@ -99,18 +103,25 @@ export async function hermesBench(): Promise<string[]> {
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-hermes-'));
   try {
-    const hbc = await build(dir);
-    const rounds: Figures[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      rounds.push(run(hbc));
-      console.log(`hermes round ${r + 1}: ${JSON.stringify(rounds[r])}`);
+    const lines: string[] = [];
+    for (const n of SIZES) {
+      // one build per order: even rounds run the floor first, odd ones the app
+      const hbc = [await build(dir, n, 0), await build(dir, n, 1)];
+      const rounds: Figures[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        rounds.push(run(hbc[r % 2]));
+        console.log(`hermes n=${n} round ${r + 1}: ${JSON.stringify(rounds[r])}`);
+      }
+      const m = (f: (x: Figures) => number, digits: number) => median(rounds.map(f)).toFixed(digits);
+      lines.push(
+        `BENCH hermes-download n=${n} seconds=${m((x) => x.download_ms / 1000, 3)} floor_seconds=${m((x) => x.download_floor_ms / 1000, 3)} ` +
+          `ratio=${m((x) => x.download_ms / x.download_floor_ms, 2)} peak_mb=${m((x) => x.peak_mb, 1)} floor_peak_mb=${m((x) => x.floor_peak_mb, 1)}`,
+        `BENCH hermes-cold n=${n} seconds=${m((x) => x.cold_ms / 1000, 3)} floor_seconds=${m((x) => x.cold_floor_ms / 1000, 3)} ` +
+          `ratio=${m((x) => x.cold_ms / x.cold_floor_ms, 2)}`,
+        `BENCH hermes-search n=${n} ms_per_query=${m((x) => x.search_ms, 1)}`,
+      );
     }
-    const m = (f: (x: Figures) => number, digits: number) => median(rounds.map(f)).toFixed(digits);
-    return [
-      `BENCH hermes-download n=${N} seconds=${m((x) => x.download_ms / 1000, 3)} floor_seconds=${m((x) => x.download_floor_ms / 1000, 3)}`,
-      `BENCH hermes-cold n=${N} seconds=${m((x) => x.cold_ms / 1000, 3)} floor_seconds=${m((x) => x.cold_floor_ms / 1000, 3)}`,
-      `BENCH hermes-search n=${N} ms_per_query=${m((x) => x.search_ms, 1)}`,
-    ];
+    return lines;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

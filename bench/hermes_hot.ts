@@ -3,9 +3,9 @@
 // the service is a table of page texts, and byte decoding, native on the phone, is left out.
 import { ConsumerSeeder } from '../server/seed';
 import { configureBaseUrl } from '@/config';
-import { GetConsumers, ITEMS_LIST } from '@/data/data_sources/consumers';
+import { GetConsumers } from '@/data/data_sources/consumers';
 import type { Items } from '@/data/models/consumers_model';
-import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
+import { MemoryBackend } from '@/platform/preferences';
 import { installPlatform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
 import { prepareSearch, searchList } from '@/ui/methods/search';
@@ -120,36 +120,69 @@ const reopen = () => fake.restart();
 
 const ms = (start: number) => Date.now() - start;
 
-async function download(): Promise<number> {
+declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
+declare const gc: (() => void) | undefined;
+
+/** Live bytes of the heap and outside it (large strings), as the VM counts them. */
+function liveBytes(): number {
+  const s = typeof HermesInternal === 'object' ? HermesInternal.getInstrumentedStats() : {};
+  return (s.js_allocatedBytes ?? 0) + (s.js_externalBytes ?? 0);
+}
+
+/** The highest live bytes seen since `start`, above what was live after a collection at start. */
+class Peak {
+  private readonly base: number;
+  private top = 0;
+  constructor() {
+    if (typeof gc === 'function') gc();
+    this.base = liveBytes();
+  }
+  sample() {
+    this.top = Math.max(this.top, liveBytes() - this.base);
+  }
+  get mb() {
+    this.sample();
+    return this.top / (1024 * 1024);
+  }
+}
+
+async function download(): Promise<{ took: number; peakMb: number }> {
   freshStore();
   Globals.reset();
   online = true;
+  const peak = new Peak();
   const start = Date.now();
   const { totals } = await new GetConsumers().getConsumers();
-  const items = await new GetConsumers().downloadData(totals ?? { total: 0, lastPage: 1 });
+  const getter = new GetConsumers();
+  getter.onProgress = () => peak.sample();
+  const items = await getter.downloadData(totals ?? { total: 0, lastPage: 1 });
+  // durable: every write has reached the store
+  await (await fake.preferences()).flush();
   const took = ms(start);
   if (items.length !== N) throw new Error(`downloaded ${items.length} of ${N}`);
-  return took;
+  return { took, peakMb: peak.mb };
 }
 
-/** The floor: JSON.parse of each page, its consumers' texts appended to the same store. */
-async function downloadFloor(): Promise<number> {
-  freshStore();
+// The floor's stored list: each page's text, kept as it came; and the list shown, as parsed.
+let floorStore = new Map<number, string>();
+let floorList: unknown[] = [];
+
+/** The floor: JSON.parse of each page once, its text kept in a Map and its consumers in a list. */
+function downloadFloor(): { took: number; peakMb: number } {
+  floorStore = new Map();
+  floorList = [];
+  const peak = new Peak();
   const start = Date.now();
-  const store = await ChunkedPreferences.open(fake.backend);
-  let n = 0;
-  for (const text of pages) {
-    const page = JSON.parse(text) as { items: unknown[] };
-    store.appendToStringList(
-      'FLOOR',
-      page.items.map((i) => JSON.stringify(i)),
-    );
-    n += page.items.length;
+  for (let p = 0; p < pages.length; p++) {
+    const page = JSON.parse(pages[p]) as { items: unknown[] };
+    floorStore.set(p + 1, pages[p]);
+    for (let i = 0; i < page.items.length; i++) floorList.push(page.items[i]);
+    peak.sample();
   }
-  await store.flush();
   const took = ms(start);
+  const n = floorList.length;
   if (n !== N) throw new Error(`floor parsed ${n} of ${N}`);
-  return took;
+  return { took, peakMb: peak.mb };
 }
 
 /** Start-up offline: the store reopened, every stored consumer read, the search prepared. */
@@ -165,15 +198,28 @@ async function cold(): Promise<{ took: number; list: Items[] }> {
   return { took, list };
 }
 
-/** The floor: the store reopened and JSON.parse of every stored text. */
-async function coldFloor(): Promise<number> {
-  await reopen();
+type FloorRecord = { id: number; name: string; address: string };
+
+/** The floor: the stored page texts parsed once, and the search texts built (as the app's blocks). */
+function coldFloor(): number {
   const start = Date.now();
-  const store = await ChunkedPreferences.open(fake.backend);
-  const parsed: unknown[] = [];
-  store.forEachInList(ITEMS_LIST, (t) => parsed.push(JSON.parse(t)));
+  const records: FloorRecord[] = [];
+  for (const text of floorStore.values()) {
+    const items = (JSON.parse(text) as { items: FloorRecord[] }).items;
+    for (let i = 0; i < items.length; i++) records.push(items[i]);
+  }
+  const blocks: string[] = [];
+  for (let from = 0; from < records.length; from += 2048) {
+    const parts: string[] = [];
+    const end = Math.min(records.length, from + 2048);
+    for (let i = from; i < end; i++) {
+      const r = records[i];
+      parts.push(`${r.name.toLowerCase()}\u0000${r.address.toLowerCase()}\u0000${String(r.id)}\u0001`);
+    }
+    blocks.push(parts.join(''));
+  }
   const took = ms(start);
-  if (parsed.length !== N) throw new Error(`floor read ${parsed.length} of ${N}`);
+  if (records.length !== N || blocks.length === 0) throw new Error(`floor read ${records.length} of ${N}`);
   return took;
 }
 
@@ -186,19 +232,25 @@ function searchPass(list: Items[]): number {
   return took / QUERIES.length;
 }
 
+// BENCH_ROUND: odd rounds run the app first, even ones the floor first, so neither always goes first.
+declare const BENCH_ROUND: number;
+
 async function main() {
+  const appFirst = typeof BENCH_ROUND === 'number' && BENCH_ROUND % 2 === 1;
+  let f = { took: 0, peakMb: 0 };
+  if (!appFirst) f = downloadFloor();
   const d = await download();
-  const df = await downloadFloor();
-  // the download's store again, for the start-up figures
-  freshStore();
-  await download();
+  if (appFirst) f = downloadFloor();
+  let cf = 0;
+  if (!appFirst) cf = coldFloor();
   const c = await cold();
-  const cf = await coldFloor();
+  if (appFirst) cf = coldFloor();
   const s: number[] = [];
   for (let i = 0; i < 5; i++) s.push(searchPass(c.list));
   s.sort((a, b) => a - b);
   print(
-    `RESULT download_ms=${d} download_floor_ms=${df} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]}`,
+    `RESULT download_ms=${d.took} download_floor_ms=${f.took} peak_mb=${d.peakMb.toFixed(1)} ` +
+      `floor_peak_mb=${f.peakMb.toFixed(1)} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]}`,
   );
 }
 

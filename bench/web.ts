@@ -1,7 +1,10 @@
 // `npm run bench:web`: the browser build in headless Chromium against the dev service at 20k/50k/100k
-// consumers — log in, download every page, reload — beside a floor measured in the same browser: the
-// same pages fetched one after another with JSON.parse, the same texts written to IndexedDB in one
-// transaction, and read back with one getAll. Median of the rounds (BENCH_ROUNDS, default 3).
+// consumers (`-- --sizes 200000` or BENCH_SIZES for others) — the download from its tap until a query
+// is answered and the list is in IndexedDB, then a cold start — beside a floor measured in the same
+// browser: the same pages fetched one after another and parsed once, each page's text put in
+// IndexedDB; at the cold start read back with one getAll, parsed once, the first rows drawn and the
+// search texts built. Nothing is intercepted. Median of the rounds (BENCH_ROUNDS, default 5), app and
+// floor in turn first.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,45 +17,92 @@ import { runBench } from './script';
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const DEMO = { login: 'demo', password: 'demo123' };
-const SIZES = (process.env.BENCH_SIZES ?? '20000,50000,100000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const FLOOR_PATH = '/__bench_floor';
 
-// Installed before any page script: the longest task since the last reset, from a longtask observer.
+function sizesArg(): string | undefined {
+  const at = process.argv.findIndex((a) => a === '--sizes' || a.startsWith('--sizes='));
+  if (at < 0) return undefined;
+  const a = process.argv[at];
+  return a.includes('=') ? a.slice('--sizes='.length) : process.argv[at + 1];
+}
+const SIZES = (sizesArg() ?? process.env.BENCH_SIZES ?? '20000,50000,100000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// A path of the service's origin that is no page of the app: the floor runs in its (JSON) document.
+const FLOOR_PATH = '/api/__bench_floor';
+
+// Installed before any page script: the longest task since the last reset, and every task (start,
+// duration) since the navigation, from a longtask observer.
 const LONGTASK_PROBE = `
   window.__longest = 0;
+  window.__tasks = [];
+  window.__firstRowAt = 0;
+  const seekRow = () => {
+    if (document.querySelector('[data-testid="consumer-row"]')) window.__firstRowAt = performance.now();
+    else requestAnimationFrame(seekRow);
+  };
+  requestAnimationFrame(seekRow);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    for (const e of list.getEntries()) {
+      window.__longest = Math.max(window.__longest, e.duration);
+      window.__tasks.push([e.startTime, e.duration]);
+    }
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-// How many consumers IndexedDB holds under ITEMS_LIST (stored texts begin with {"id":).
-const COUNT_STORED = `(async () => {
-  const db = await new Promise((ok, fail) => {
-    const r = indexedDB.open('vorny');
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-  try {
-    if (!db.objectStoreNames.contains('prefs')) return 0;
-    const tx = db.transaction('prefs', 'readonly');
-    const store = tx.objectStore('prefs');
-    const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
-    const head = await req(store.get('ITEMS_LIST'));
-    if (typeof head !== 'string' || head[0] !== 'l') return 0;
-    const chunks = Number(head.slice(1));
-    let n = 0;
-    for (let i = 0; i < chunks; i++) {
-      const c = await req(store.get('ITEMS_LIST\\u0000' + i));
-      if (typeof c !== 'string') return n;
-      const mark = '"{\\\\"id\\\\":';
-      for (let at = c.indexOf(mark); at >= 0; at = c.indexOf(mark, at + 1)) n++;
-    }
-    return n;
-  } finally {
-    db.close();
-  }
+// The longest task that began after the first frame with content was drawn.
+const LONGEST_AFTER_FIRST_FRAME = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const from = paint ? paint.startTime : 0;
+  let top = 0;
+  for (const [start, d] of window.__tasks) if (start >= from) top = Math.max(top, d);
+  return top;
 })()`;
+
+const NOW = 'performance.timeOrigin + performance.now()';
+
+// A worker that reads the app's store every 50 ms, off the page's thread, and posts the wall time at
+// which IndexedDB first held n consumers under ITEMS_LIST. A consumer's text holds "name" once as a
+// key, as a JSON text or as one written inside a JSON string.
+const DURABLE_WATCH = `(n) => {
+  const source = \`
+    const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+    async function count() {
+      const db = await new Promise((ok, fail) => {
+        const r = indexedDB.open('vorny');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('prefs')) return 0;
+        const store = db.transaction('prefs', 'readonly').objectStore('prefs');
+        const head = await req(store.get('ITEMS_LIST'));
+        if (typeof head !== 'string' || head[0] !== 'l') return 0;
+        const chunks = Number(head.slice(1));
+        let found = 0;
+        for (let i = 0; i < chunks; i++) {
+          const c = await req(store.get('ITEMS_LIST\\\\u0000' + i));
+          if (typeof c !== 'string') return found;
+          for (const mark of ['"name":', '\\\\\\\\"name\\\\\\\\":'])
+            for (let at = c.indexOf(mark); at >= 0; at = c.indexOf(mark, at + 1)) found++;
+        }
+        return found;
+      } finally {
+        db.close();
+      }
+    }
+    onmessage = async (e) => {
+      const n = e.data;
+      for (;;) {
+        const at = performance.timeOrigin + performance.now();
+        if ((await count()) >= n) { postMessage(at); return; }
+        await new Promise((ok) => setTimeout(ok, 50));
+      }
+    };
+  \`;
+  window.__durableAt = 0;
+  const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  w.onmessage = (e) => { window.__durableAt = e.data; w.terminate(); };
+  w.postMessage(n);
+}`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const MB = 1024 * 1024;
@@ -72,9 +122,6 @@ async function heapAfterGc(page: Page): Promise<number> {
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
   await context.addInitScript(LONGTASK_PROBE);
-  await context.route(`**${FLOOR_PATH}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
-  );
   return context;
 }
 
@@ -99,24 +146,43 @@ interface AppRound {
   downloadSeconds: number;
   downloadLongest: number;
   heapMb: number;
+  firstRowSeconds: number;
   coldSeconds: number;
   coldLongest: number;
   keystrokeMs: number;
+  typingLongest: number;
 }
 
 const longest = (page: Page) => page.evaluate('window.__longest') as Promise<number>;
 const resetLongest = (page: Page) => page.evaluate('window.__longest = 0');
+const editable = `[...document.querySelectorAll('[data-testid="search-field"]')].some((f) => f.offsetParent !== null && !f.readOnly && !f.disabled)`;
 
-/** Queries whose result differs from that of the same text one letter shorter: the last key changes the rows. */
-function keystrokeCases(dev: DevServer, n: number): { prefix: string; key: string; firstId: string }[] {
-  const rows: { id: string; name: string; address: string }[] = [];
+type Row = { id: string; name: string; address: string };
+
+function rowsOf(dev: DevServer, n: number): Row[] {
+  const rows: Row[] = [];
   for (let i = 0; i < n; i++) {
     const c = dev.state.consumerAt(i)!;
     const o = JSON.parse(c.json) as { name: string; address: string };
     rows.push({ id: c.id, name: o.name.toLowerCase(), address: o.address.toLowerCase() });
   }
-  const firstMatch = (q: string) =>
-    rows.find((r) => r.name.includes(q) || r.address.includes(q) || r.id.includes(q))?.id;
+  return rows;
+}
+
+const firstMatchIn = (rows: Row[], q: string) =>
+  rows.find((r) => r.name.includes(q) || r.address.includes(q) || r.id.includes(q))?.id;
+
+/** The query that shows the list is whole: the id of the last consumer, and the first row it gives. */
+function wholeListQuery(dev: DevServer, n: number): { query: string; firstId: string } {
+  const rows = rowsOf(dev, n);
+  const query = rows[n - 1].id;
+  return { query, firstId: firstMatchIn(rows, query)! };
+}
+
+/** Queries whose result differs from that of the same text one letter shorter: the last key changes the rows. */
+function keystrokeCases(dev: DevServer, n: number): { prefix: string; key: string; firstId: string }[] {
+  const rows = rowsOf(dev, n);
+  const firstMatch = (q: string) => firstMatchIn(rows, q);
   const cases: { prefix: string; key: string; firstId: string }[] = [];
   for (let k = 1; cases.length < 6 && k < 500; k++) {
     const target = rows[Math.floor((n * k * 0.137) % n)];
@@ -183,45 +249,63 @@ async function keystroke(page: Page, c: { prefix: string; key: string; firstId: 
   return (await page.evaluate('window.__doneAt - window.__keyAt')) as number;
 }
 
+/** The query typed once the field takes it; resolves with the wall time its first row was drawn. */
+async function answered(page: Page, q: { query: string; firstId: string }): Promise<number> {
+  await until(page, async () => (await page.evaluate(editable)) as boolean, 'an editable search field');
+  await page.evaluate(`(() => {
+    window.__answeredAt = 0;
+    const poll = () => {
+      if ((${TOP_ROW_ID})() === ${JSON.stringify(q.firstId)}) window.__answeredAt = ${NOW};
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  })()`);
+  await page.getByTestId('search-field').filter(shown).fill(q.query);
+  await until(page, async () => ((await page.evaluate('window.__answeredAt')) as number) > 0, 'the answer');
+  return (await page.evaluate('window.__answeredAt')) as number;
+}
+
 async function appRound(browser: Browser, dev: DevServer, n: number): Promise<AppRound> {
   const context = await newContext(browser);
+  const whole = wholeListQuery(dev, n);
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(300_000);
     await page.goto(dev.url + '/');
     await page.getByPlaceholder('Логин').filter(shown).fill(DEMO.login);
     await page.getByPlaceholder('Пароль').filter(shown).fill(DEMO.password);
-    await resetLongest(page);
-    let start = Date.now();
     await page.getByText('Войти', { exact: true }).filter(shown).click();
-    await page.getByLabel('Загрузить потребителей').filter(shown).click();
-    await page.getByTestId('toast').filter({ hasText: 'Данные обновлены!' }).first().waitFor();
-    let downloadLongest = 0;
+    const button = page.getByLabel('Загрузить потребителей').filter(shown);
+    await button.waitFor();
+    await page.evaluate(`(${DURABLE_WATCH})(${n})`);
+    await page.evaluate(
+      `document.addEventListener('click', () => { window.__tapAt = ${NOW}; }, { capture: true, once: true })`,
+    );
+    await resetLongest(page);
+    await button.click();
+    const answeredAt = await answered(page, whole);
     await until(
       page,
-      async () => {
-        downloadLongest = await longest(page);
-        return ((await page.evaluate(COUNT_STORED)) as number) >= n;
-      },
+      async () => ((await page.evaluate('window.__durableAt')) as number) > 0,
       'the list in IndexedDB',
     );
-    const downloadSeconds = (Date.now() - start) / 1000;
+    const downloadLongest = await longest(page);
+    const tapAt = (await page.evaluate('window.__tapAt')) as number;
+    const durableAt = (await page.evaluate('window.__durableAt')) as number;
+    const downloadSeconds = (Math.max(answeredAt, durableAt) - tapAt) / 1000;
     const heapMb = await heapAfterGc(page);
 
-    // cold start: from navigation to the first rows and an editable search field
-    start = Date.now();
+    // cold start: from the navigation to the first row, and to the first query answered
     await page.reload({ waitUntil: 'commit' });
-    await page.getByTestId('consumer-row').filter(shown).first().waitFor();
-    await page.waitForFunction(
-      `[...document.querySelectorAll('[data-testid="search-field"]')].some((f) => f.offsetParent !== null && !f.readOnly && !f.disabled)`,
-      undefined,
-      { polling: 'raf', timeout: 300_000 },
-    );
-    const coldSeconds = (Date.now() - start) / 1000;
-    // tasks still running just after the list appears belong to the cold start
+    const coldAnsweredAt = await answered(page, whole);
+    const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    const coldSeconds = (coldAnsweredAt - origin) / 1000;
+    const firstRowSeconds = ((await page.evaluate('window.__firstRowAt')) as number) / 1000;
+    // tasks still running just after the answer belong to the cold start
     await page.waitForTimeout(500);
-    const coldLongest = await longest(page);
+    const coldLongest = (await page.evaluate(LONGEST_AFTER_FIRST_FRAME)) as number;
 
+    await resetLongest(page);
     const times: number[] = [];
     for (const c of keystrokeCases(dev, n)) times.push(await keystroke(page, c));
     if ((await firstRowId(page)) === '') throw new Error('no rows after the searches');
@@ -229,9 +313,11 @@ async function appRound(browser: Browser, dev: DevServer, n: number): Promise<Ap
       downloadSeconds,
       downloadLongest,
       heapMb,
+      firstRowSeconds,
       coldSeconds,
       coldLongest,
       keystrokeMs: median(times),
+      typingLongest: await longest(page),
     };
   } finally {
     await context.close();
@@ -241,75 +327,123 @@ async function appRound(browser: Browser, dev: DevServer, n: number): Promise<Ap
 interface FloorRound {
   downloadSeconds: number;
   heapMb: number;
+  firstRowSeconds: number;
   coldSeconds: number;
 }
 
-// In a blank page of the service's origin: fetch + JSON.parse page after page, the consumer texts
-// written to IndexedDB in one transaction; then, after a navigation, one getAll and JSON.parse.
-const FLOOR_DOWNLOAD = `async (token) => {
-  const t0 = performance.now();
-  const pages = [];
+// The search texts of parsed consumers, as the app builds them, and the first record a query finds.
+const FLOOR_SEARCH = `(records, q) => {
+  const blocks = [];
+  for (let from = 0; from < records.length; from += 2048) {
+    const parts = [];
+    const starts = [];
+    let at = 0;
+    for (let i = from; i < Math.min(records.length, from + 2048); i++) {
+      const r = records[i];
+      const part = r.name.toLowerCase() + '\\u0000' + r.address.toLowerCase() + '\\u0000' + String(r.id) + '\\u0001';
+      starts.push(at);
+      parts.push(part);
+      at += part.length;
+    }
+    blocks.push({ from, text: parts.join(''), starts });
+  }
+  for (const b of blocks) {
+    const at = b.text.indexOf(q);
+    if (at < 0) continue;
+    let i = 0;
+    while (i + 1 < b.starts.length && b.starts[i + 1] <= at) i++;
+    return records[b.from + i];
+  }
+  return null;
+}`;
+
+const FLOOR_DB = `() => new Promise((ok, fail) => {
+  const r = indexedDB.open('floor', 1);
+  r.onupgradeneeded = () => r.result.createObjectStore('texts');
+  r.onsuccess = () => ok(r.result);
+  r.onerror = () => fail(r.error);
+})`;
+
+// In a document of the service's origin that is no app page: page after page fetched and parsed
+// once, its text put in IndexedDB; done when a query is answered and the last write is complete.
+const FLOOR_DOWNLOAD = `async (token, q) => {
+  const t0 = ${NOW};
+  const db = await (${FLOOR_DB})();
+  const records = [];
   let last = 1;
+  let tx = null;
   for (let p = 1; p <= last; p++) {
     const r = await fetch('/api/consumers?limit=200&page=' + p, { headers: { token } });
-    const page = JSON.parse(await r.text());
+    const text = await r.text();
+    const page = JSON.parse(text);
     last = page.lastPage;
-    pages.push(page.items);
+    for (const c of page.items) records.push(c);
+    tx = db.transaction('texts', 'readwrite');
+    tx.objectStore('texts').put(text, p);
   }
-  const db = await new Promise((ok, fail) => {
-    const r = indexedDB.open('floor', 1);
-    r.onupgradeneeded = () => r.result.createObjectStore('texts');
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
   await new Promise((ok, fail) => {
-    const tx = db.transaction('texts', 'readwrite');
-    const store = tx.objectStore('texts');
-    pages.forEach((items, i) => store.put(JSON.stringify(items.map((c) => JSON.stringify(c))), i));
     tx.oncomplete = ok;
     tx.onerror = () => fail(tx.error);
   });
   db.close();
-  window.__records = pages;
-  return (performance.now() - t0) / 1000;
+  const found = (${FLOOR_SEARCH})(records, q);
+  window.__records = records;
+  return { seconds: (${NOW} - t0) / 1000, found: found ? String(found.id) : null };
 }`;
 
-const FLOOR_COLD = `async (token) => {
+// After a navigation: page 1 fetched (as the app does online), every stored page read with one
+// getAll and parsed once, the first rows drawn, the search texts built and a query answered.
+const FLOOR_COLD = `async (token, q) => {
   const r = await fetch('/api/consumers?limit=200&page=1', { headers: { token } });
   JSON.parse(await r.text());
-  const db = await new Promise((ok, fail) => {
-    const r = indexedDB.open('floor', 1);
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
+  const db = await (${FLOOR_DB})();
   const all = await new Promise((ok, fail) => {
     const rq = db.transaction('texts', 'readonly').objectStore('texts').getAll();
     rq.onsuccess = () => ok(rq.result);
     rq.onerror = () => fail(rq.error);
   });
   db.close();
-  let n = 0;
   const records = [];
-  for (const chunk of all) for (const t of JSON.parse(chunk)) { records.push(JSON.parse(t)); n++; }
+  for (const text of all) for (const c of JSON.parse(text).items) records.push(c);
+  document.body.textContent = '';
+  for (const c of records.slice(0, 12)) {
+    const row = document.createElement('div');
+    row.dataset.testid = 'consumer-row';
+    row.textContent = c.id + ' ' + c.name + ' ' + c.address;
+    document.body.appendChild(row);
+  }
+  await new Promise((ok) => requestAnimationFrame(() => ok()));
+  const firstRow = performance.now();
+  const found = (${FLOOR_SEARCH})(records, q);
   window.__records = records;
-  return n;
+  return { n: records.length, firstRow: firstRow / 1000, seconds: performance.now() / 1000, found: found ? String(found.id) : null };
 }`;
 
 async function floorRound(browser: Browser, dev: DevServer, n: number): Promise<FloorRound> {
   const context = await newContext(browser);
+  const whole = wholeListQuery(dev, n);
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(300_000);
     const token = dev.state.issueToken();
+    const args = `${JSON.stringify(token)}, ${JSON.stringify(whole.query)}`;
     await page.goto(dev.url + FLOOR_PATH);
-    const downloadSeconds = (await page.evaluate(`(${FLOOR_DOWNLOAD})(${JSON.stringify(token)})`)) as number;
+    const d = (await page.evaluate(`(${FLOOR_DOWNLOAD})(${args})`)) as {
+      seconds: number;
+      found: string | null;
+    };
+    if (d.found !== whole.firstId) throw new Error(`floor found ${d.found}, not ${whole.firstId}`);
     const heapMb = await heapAfterGc(page);
-    const start = Date.now();
     await page.goto(dev.url + FLOOR_PATH, { waitUntil: 'commit' });
-    const count = (await page.evaluate(`(${FLOOR_COLD})(${JSON.stringify(token)})`)) as number;
-    const coldSeconds = (Date.now() - start) / 1000;
-    if (count !== n) throw new Error(`floor read ${count} of ${n}`);
-    return { downloadSeconds, heapMb, coldSeconds };
+    const c = (await page.evaluate(`(${FLOOR_COLD})(${args})`)) as {
+      n: number;
+      firstRow: number;
+      seconds: number;
+      found: string | null;
+    };
+    if (c.n !== n || c.found !== whole.firstId)
+      throw new Error(`floor read ${c.n} of ${n}, found ${c.found}`);
+    return { downloadSeconds: d.seconds, heapMb, firstRowSeconds: c.firstRow, coldSeconds: c.seconds };
   } finally {
     await context.close();
   }
@@ -331,8 +465,9 @@ export async function webBench(): Promise<string[]> {
         const app: AppRound[] = [];
         const floor: FloorRound[] = [];
         for (let r = 0; r < ROUNDS; r++) {
-          floor.push(await floorRound(browser, dev, n));
+          if (r % 2 === 0) floor.push(await floorRound(browser, dev, n));
           app.push(await appRound(browser, dev, n));
+          if (r % 2 === 1) floor.push(await floorRound(browser, dev, n));
           console.log(
             `n=${n} round ${r + 1}: app ${JSON.stringify(app[r])} floor ${JSON.stringify(floor[r])}`,
           );
@@ -344,8 +479,12 @@ export async function webBench(): Promise<string[]> {
             `longest_task_ms=${m(app, (a) => a.downloadLongest, 0)} heap_mb=${m(app, (a) => a.heapMb, 1)} ` +
             `floor_heap_mb=${m(floor, (f) => f.heapMb, 1)}`,
           `BENCH web-cold n=${n} seconds=${m(app, (a) => a.coldSeconds, 2)} ` +
-            `floor_seconds=${m(floor, (f) => f.coldSeconds, 2)} longest_task_ms=${m(app, (a) => a.coldLongest, 0)}`,
-          `BENCH web-search n=${n} keystroke_ms=${m(app, (a) => a.keystrokeMs, 0)}`,
+            `floor_seconds=${m(floor, (f) => f.coldSeconds, 2)} ` +
+            `first_row_seconds=${m(app, (a) => a.firstRowSeconds, 2)} ` +
+            `first_row_floor_seconds=${m(floor, (f) => f.firstRowSeconds, 2)} ` +
+            `longest_task_ms=${m(app, (a) => a.coldLongest, 0)}`,
+          `BENCH web-search n=${n} keystroke_ms=${m(app, (a) => a.keystrokeMs, 0)} ` +
+            `longest_task_ms=${m(app, (a) => a.typingLongest, 0)}`,
         );
       } finally {
         await dev.close();

@@ -10,7 +10,15 @@ import { startDevServer, type DevServer } from '../server/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
-export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+/**
+ * Where the journeys' screenshots go: an ignored folder, so a test run changes nothing in the
+ * checkout; `E2E_REFRESH_SCREENSHOTS=1` writes them over the committed ones in e2e/screenshots.
+ */
+export const SCREENSHOTS = path.join(
+  ROOT,
+  'e2e',
+  process.env.E2E_REFRESH_SCREENSHOTS === '1' ? 'screenshots' : 'last-run',
+);
 export const DEMO = { login: 'demo', password: 'demo123' };
 
 export function chromiumPath(): string {

@@ -2,8 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
+import { ensureChromium } from './chromium.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
+const chromium = ensureChromium();
+if (!chromium.ok) {
+  console.error(chromium.message);
+  process.exit(1);
+}
 ensureWebBuild();
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.ts'))

@@ -200,7 +200,10 @@ describe('log-out ends everything the old session started', () => {
   });
 
   test('while a re-send pass waits for an answer', async () => {
-    await LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+    // the main page's badge redraws when the queue grows
+    await act(() =>
+      LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' })),
+    );
     const answer = deferred<Response>();
     service.override = (r) => (r.path === '/api/indications' ? answer.promise : undefined);
     await pressLabel('Обновить');

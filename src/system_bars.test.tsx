@@ -110,8 +110,10 @@ describe('the system bars', () => {
   test('the detail, verification and not-sent pages: bars below the status bar, the send button above the navigation bar', async () => {
     await startApp('t');
     await waitFor(() => expect(screen.getByText('Список потребителей')).toBeOnTheScreen());
-    await LocalIndications.addIndicationsToCache(
-      new IndicationsModel({ device: 10n, value: '5', date: '2025-03-05' }),
+    await act(() =>
+      LocalIndications.addIndicationsToCache(
+        new IndicationsModel({ device: 10n, value: '5', date: '2025-03-05' }),
+      ),
     );
 
     await act(async () =>

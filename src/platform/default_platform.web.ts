@@ -1,4 +1,4 @@
-import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set, setMany } from 'idb-keyval';
 
 import { expoPermissions, launchCamera } from './adapters_expo';
 import { consoleLog } from './log';
@@ -37,6 +37,7 @@ const idbBackend: PersistBackend = {
     return all;
   },
   set: (k, v) => set(k, v, prefsStore),
+  setMany: (entries) => setMany(entries, prefsStore),
   delete: (k) => del(k, prefsStore),
 };
 

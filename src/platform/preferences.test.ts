@@ -1,4 +1,4 @@
-import { ChunkedPreferences, MemoryBackend } from './preferences';
+import { ChunkedPreferences, MemoryBackend, type PersistBackend } from './preferences';
 
 async function open(backend = new MemoryBackend()) {
   return { backend, prefs: await ChunkedPreferences.open(backend) };
@@ -141,6 +141,25 @@ describe('durable writes', () => {
     expect((await ChunkedPreferences.open(backend)).containsKey('L')).toBe(false);
     expect([...backend.data.keys()].filter((k) => k.startsWith('L'))).toEqual([]);
   });
+});
+
+test('an append reaches a backend that writes several keys at once in one write: its chunks with the head', async () => {
+  const backend: MemoryBackend & PersistBackend = new MemoryBackend();
+  const writes: string[][] = [];
+  backend.setMany = (entries: [string, string][]) => {
+    writes.push(entries.map(([k]) => k.replace('\u0000', '#')));
+    for (const [k, v] of entries) backend.set(k, v);
+  };
+  const prefs = await ChunkedPreferences.open(backend);
+  prefs.appendToStringList('L', ['a']);
+  prefs.appendToStringList(
+    'L',
+    Array.from({ length: 600 }, (_, i) => String(i)),
+  );
+  await prefs.flush();
+  // the first page made the list; the next one is two chunks and the head, together
+  expect(writes).toEqual([['L#1', 'L#2', 'L']]);
+  expect((await ChunkedPreferences.open(backend)).listLength('L')).toBe(601);
 });
 
 describe('a store that cannot be read whole still opens', () => {

@@ -10,6 +10,8 @@ export interface PersistBackend {
   /** Everything stored, read once at start. */
   load(): Promise<Map<string, string>> | Map<string, string>;
   set(key: string, value: string): Promise<void> | void;
+  /** Several keys in one write (one transaction where the backend has them); else set one by one. */
+  setMany?(entries: [string, string][]): Promise<void> | void;
   delete(key: string): Promise<void> | void;
 }
 
@@ -353,9 +355,14 @@ export class ChunkedPreferences implements Preferences {
     const written: [number, string][] = [];
     for (let i = first; i < chunks.length; i++) written.push([i, chunkText(chunks[i])]);
     const count = chunks.length;
+    // a page's chunks and the list's head reach the disk together
     void this.enqueue(key, async () => {
-      for (const [i, text] of written) await this.setChunk(key, i, text);
-      await this.backend.set(key, 'l' + count);
+      const entries: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
+      entries.push([key, 'l' + count]);
+      const last = written[written.length - 1][0];
+      if (last + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, last + 1);
+      if (this.backend.setMany) await this.backend.setMany(entries);
+      else for (const [k, v] of entries) await this.backend.set(k, v);
     });
   }
 

@@ -2,7 +2,7 @@
 // single unreadable consumer is skipped, and a pass stops once the pages stop making sense.
 import { platform } from '@/platform/registry';
 import { ConsumersModel, Items } from '@/data/models/consumers_model';
-import { isJsonObject } from '@/data/models/numbers';
+import { Inexact, isJsonObject, readExactly } from '@/data/models/numbers';
 
 /** Consumers asked for per page ("?limit=200"). */
 export const PAGE_SIZE = 200;
@@ -21,6 +21,10 @@ export interface PageRead {
  * one bad record does not stop every download at its page.
  */
 export function readPage(answer: unknown, page: number): PageRead | null {
+  return readExactly(answer, (a) => readPageOf(a, page));
+}
+
+function readPageOf(answer: unknown, page: number): PageRead | null {
   if (!isJsonObject(answer) || !Array.isArray(answer.items)) return null;
   let head: ConsumersModel;
   try {
@@ -34,6 +38,8 @@ export function readPage(answer: unknown, page: number): PageRead | null {
     try {
       items.push(Items.fromJson(raw[i]));
     } catch (e) {
+      // a rounded id: the whole page again, by the exact parser
+      if (e instanceof Inexact) throw e;
       platform().log.debug(`page ${page}: consumer ${i + 1} skipped: ${reasonOf(e)}`);
     }
   }

@@ -5,7 +5,7 @@ import { platform } from '@/platform/registry';
 import { SessionEnded, sessionGuard } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { Items, parseJsonExact } from '@/data/models/consumers_model';
-import { parseJsonFast } from '@/data/models/numbers';
+import { Inexact, parseJsonMarked, readExactly } from '@/data/models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE, RELOAD_SWAP } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
@@ -89,7 +89,8 @@ function readStored(text: string): Items | null {
 function recordOf(value: unknown): Items | null {
   try {
     return Items.fromJson(value);
-  } catch {
+  } catch (e) {
+    if (e instanceof Inexact) throw e;
     return null;
   }
 }
@@ -101,8 +102,13 @@ function readRun(texts: string[]): (TextRecord | null)[] {
   if (texts.length > 1 && texts.every(isObjectText)) {
     try {
       // undefined: some entry needs the exact parser, which then reads only that one
-      const all = parseJsonFast(`[${texts.join(',')}]`);
-      if (Array.isArray(all) && all.length === texts.length) return all.map(recordOf);
+      const all = parseJsonMarked(`[${texts.join(',')}]`);
+      if (Array.isArray(all) && all.length === texts.length)
+        return readExactly(
+          all,
+          (list) => (list as unknown[]).map(recordOf),
+          () => texts.map(readStored),
+        );
     } catch {
       // an entry that is not one JSON object: read each alone
     }
@@ -201,7 +207,8 @@ export class GetConsumers {
     try {
       const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
       if (answer.status !== 200) return { kind: 'failed', reason: `status ${answer.status}` };
-      return { kind: 'answered', answer: parseJsonExact(answer.text), error: null };
+      const text = answer.text;
+      return { kind: 'answered', answer: parseJsonMarked(text) ?? parseJsonExact(text), error: null };
     } catch (e) {
       return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
     }

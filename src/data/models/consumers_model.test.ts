@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
+import { parse as parseLossless } from 'lossless-json';
 
 import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
-import { stringifyExact, type Num } from './numbers';
+import { parseJsonMarked, plainJson, stringifyExact, type Num } from './numbers';
 
 const readItem = (text: string) => Items.fromJson(parseJsonExact(text));
 const head = '"id":1,"name":"Иванов","address":"ул. Абая"';
@@ -160,6 +161,78 @@ describe('round trip of any consumer', () => {
         expect(back.devices?.map((d) => [d.id, d.lastIndication?.value])).toEqual(
           i.devices?.map((d) => [d.id, d.lastIndication?.value]),
         );
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('a page read without the walk of every value reads as the exact parser reads it', () => {
+  const marked = (text: string) => ConsumersModel.fromJson(parseJsonMarked(text) ?? parseJsonExact(text));
+  const exact = (text: string) => ConsumersModel.fromJson(plainJson(parseLossless(text)));
+  const outcome = (read: () => ConsumersModel) => {
+    try {
+      const m = read();
+      return { items: m.items.map((i) => i.toText()), total: m.total, lastPage: m.lastPage };
+    } catch (e) {
+      return { failed: (e as Error).constructor.name };
+    }
+  };
+  const pageOf = (...items: string[]) => `{"items":[${items.join(',')}],"total":9,"lastPage":1}`;
+  const device = (members: string) => `{${head},"devices":[{"id":7,"number":"5",${members}}],"debt":1.0}`;
+  // [what, page text]
+  const pages: [string, string][] = [
+    [
+      'whole debts beside a 64-bit id',
+      pageOf(`{${head},"debt":100.0}`, '{"id":9007199254740993,"name":"a","address":"b","debt":7.0}'),
+    ],
+    [
+      'a rounded device id',
+      pageOf(device('"verified":true'), `{${head},"devices":[{"id":18014398509481985}]}`),
+    ],
+    [
+      'a rounded reading value',
+      pageOf(device('"verified":true,"lastIndication":{"date":"d","value":9007199254740995}')),
+    ],
+    ['a whole real id', pageOf(`{"id":5.0,"name":"a","address":"b"}`)],
+    [
+      'a whole real reading value',
+      pageOf(device('"verified":true,"lastIndication":{"date":"d","value":3.0}')),
+    ],
+    ['a number where a text belongs', pageOf(`{"id":5,"name":1.0,"address":"b"}`)],
+    ['a number date', pageOf(device('"verified":true,"lastIndication":{"date":2.0,"value":3}'))],
+    ['verified numbers keep their form', pageOf(device('"verified":[1.0,9007199254740993,{"x":2.0}]'))],
+    ['a text that looks marked', pageOf(`{"id":5,"name":"\\u00011.0","address":"b","debt":"\\u00011.0"}`)],
+    ['a whole real total', '{"items":[],"total":9.0,"lastPage":1}'],
+    ['an exponent id', pageOf(`{"id":1e3,"name":"a","address":"b"}`)],
+  ];
+  test.each(pages)('%s', (_what, text) => {
+    expect(outcome(() => marked(text))).toEqual(outcome(() => exact(text)));
+  });
+
+  test('any page of stored consumers', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 8 });
+    const num = fc.oneof(
+      fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
+      fc.integer().map((n) => `${n}.0`),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    );
+    const member = fc.oneof(
+      num,
+      text.map((t) => JSON.stringify(t)),
+      fc.constant('null'),
+    );
+    const consumer = fc
+      .record({ id: num, name: member, address: member, value: member, verified: member, debt: member })
+      .map(
+        (c) =>
+          `{"id":${c.id},"name":${c.name},"address":${c.address},"devices":[{"id":${c.id},"number":"1",` +
+          `"verified":${c.verified},"lastIndication":{"date":null,"value":${c.value}}}],"debt":${c.debt}}`,
+      );
+    fc.assert(
+      fc.property(fc.array(consumer, { maxLength: 4 }), (items) => {
+        const page = pageOf(...items);
+        expect(outcome(() => marked(page))).toEqual(outcome(() => exact(page)));
       }),
       { numRuns: 300 },
     );

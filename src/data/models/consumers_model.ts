@@ -1,12 +1,15 @@
 // Consumer records as the service sends them and as they are kept on the phone (one JSON text each).
-import { fail, textOrNull } from './checks';
+import { fail } from './checks';
 import {
   isJsonObject,
+  isText,
   jsonInteger,
   jsonNumber,
   numToJsonValue,
   numToText,
+  numberMember,
   plainJson,
+  readExactly,
   stringifyExact,
   type JsonObject,
   type Num,
@@ -21,7 +24,7 @@ function objectOf(v: unknown, what: string): JsonObject {
 // The plain shapes first: these run for every member of every consumer of a 100,000-consumer list.
 function integerOf(v: unknown, what: string): bigint {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
-  return jsonInteger(v) ?? fail(`${what} must be an integer`);
+  return jsonInteger(numberMember(v)) ?? fail(`${what} must be an integer`);
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -42,7 +45,12 @@ function idOrNull(v: unknown, what: string): bigint | null {
 }
 
 function textOf(v: unknown, what: string): string {
-  return typeof v === 'string' ? v : fail(`${what} must be a text`);
+  return isText(v) ? v : fail(`${what} must be a text`);
+}
+
+/** A text, or null when the member is missing or null; anything else fails. */
+function textOrNull(v: unknown, what: string): string | null {
+  return v === undefined || v === null ? null : textOf(v, what);
 }
 
 function quoted(s: string | null): string {
@@ -78,6 +86,10 @@ export class LastIndication {
   }
 
   static fromJson(map: unknown): LastIndication {
+    return readExactly(map, LastIndication.read);
+  }
+
+  private static read(map: unknown): LastIndication {
     const m = objectOf(map, 'lastIndication');
     return new LastIndication({
       date: textOrNull(m.date, 'lastIndication.date'),
@@ -114,6 +126,10 @@ export class Devices {
   }
 
   static fromJson(map: unknown): Devices {
+    return readExactly(map, Devices.read);
+  }
+
+  private static read(map: unknown): Devices {
     const m = objectOf(map, 'device');
     const li = m.lastIndication;
     return new Devices({
@@ -162,6 +178,10 @@ export class Items {
   }
 
   static fromJson(map: unknown): Items {
+    return readExactly(map, Items.read);
+  }
+
+  private static read(map: unknown): Items {
     const m = objectOf(map, 'consumer');
     const ds = m.devices;
     let devices: Devices[] | null = null;
@@ -176,7 +196,10 @@ export class Items {
       name: textOf(m.name, 'name'),
       address: textOf(m.address, 'address'),
       devices,
-      debt: debt === undefined || debt === null ? null : (jsonNumber(debt) ?? fail('debt must be a number')),
+      debt:
+        debt === undefined || debt === null
+          ? null
+          : (jsonNumber(numberMember(debt)) ?? fail('debt must be a number')),
     });
   }
 
@@ -213,6 +236,10 @@ export class ConsumersModel {
   }
 
   static fromJson(map: unknown): ConsumersModel {
+    return readExactly(map, ConsumersModel.read);
+  }
+
+  private static read(map: unknown): ConsumersModel {
     const m = objectOf(map, 'page');
     const items = m.items;
     if (!Array.isArray(items)) fail('items must be an array');

@@ -155,8 +155,8 @@ export function parseJsonFast(text: string): unknown {
   return parseJsonFastWith(text, hasExponent);
 }
 
-/** parseJsonFast with the given exponent scan (the tests run both engines' scans). */
-export function parseJsonFastWith(text: string, exponent: ExponentScan): unknown {
+/** JSON.parse of the text with its "<digits>.0" numbers as marked strings, or undefined (see above). */
+function parseMarkedWith(text: string, exponent: ExponentScan): unknown {
   const wholes = scanNumbers(text, exponent);
   if (wholes === null || text.includes(MARK_ESCAPE)) return undefined;
   let source = text;
@@ -170,20 +170,82 @@ export function parseJsonFastWith(text: string, exponent: ExponentScan): unknown
     parts.push(text.slice(at));
     source = parts.join('');
   }
-  let value: unknown;
   try {
-    value = JSON.parse(source);
+    return JSON.parse(source);
   } catch (e) {
     // a mark placed inside a string breaks the text: only the exact parser can tell
     if (wholes.length > 0) return undefined;
     throw e;
   }
+}
+
+/** parseJsonFast with the given exponent scan (the tests run both engines' scans). */
+export function parseJsonFastWith(text: string, exponent: ExponentScan): unknown {
+  const value = parseMarkedWith(text, exponent);
+  if (value === undefined) return undefined;
   try {
     return settle(value);
   } catch (e) {
     if (e instanceof Unsafe) return undefined;
     throw e;
   }
+}
+
+// A text read with its marks left in place (parseJsonMarked) is not walked: the records read it
+// through readExactly, which turns a mark into its number where a number is read, and tells an
+// integer JSON.parse may have rounded (Inexact), upon which the text is read by the exact parser.
+const markedTexts = new WeakMap<object, string>();
+let readingMarks = false;
+
+/** An integer past 2^53 in a text read with marks: only the exact parser knows its value. */
+export class Inexact extends Error {}
+
+/**
+ * The text as parseJsonFast reads it, but without the walk that settles every value: the result is
+ * to be read through readExactly. Undefined when only the exact parser can read the text.
+ */
+export function parseJsonMarked(text: string): unknown {
+  const value = parseMarkedWith(text, hasExponent);
+  if (typeof value === 'object' && value !== null) markedTexts.set(value, text);
+  return value;
+}
+
+/**
+ * `read` of the value; for a value from parseJsonMarked, with its marks read as numbers, and when an
+ * integer in it was rounded, `exact` of its text instead (by default `read` of the exact parser's
+ * reading of the text).
+ */
+export function readExactly<T>(
+  value: unknown,
+  read: (value: unknown) => T,
+  exact: (text: string) => T = (text) => read(parseLossless(text)),
+): T {
+  const text = typeof value === 'object' && value !== null ? markedTexts.get(value) : undefined;
+  if (text === undefined || readingMarks) return read(value);
+  readingMarks = true;
+  try {
+    return read(value);
+  } catch (e) {
+    if (!(e instanceof Inexact)) throw e;
+  } finally {
+    readingMarks = false;
+  }
+  return exact(text);
+}
+
+/** A member read as a number: a mark as the number it stands for; a rounded integer fails (Inexact). */
+export function numberMember(v: unknown): unknown {
+  if (!readingMarks) return v;
+  if (typeof v === 'number') {
+    if (Number.isInteger(v) && !Number.isSafeInteger(v)) throw new Inexact();
+    return v;
+  }
+  return typeof v === 'string' && v.charCodeAt(0) === 1 ? new LosslessNumber(v.slice(1)) : v;
+}
+
+/** Whether a member is a text: a mark is a number. */
+export function isText(v: unknown): v is string {
+  return typeof v === 'string' && !(readingMarks && v.charCodeAt(0) === 1);
 }
 
 /**
@@ -242,6 +304,11 @@ export function jsonNumber(v: unknown): Num | undefined {
  * integers past 2^53 stay LosslessNumber.
  */
 export function plainJson(v: unknown): unknown {
+  if (readingMarks && (typeof v === 'number' || typeof v === 'string')) {
+    const n = numberMember(v);
+    if (n === v) return v;
+    v = n;
+  }
   if (typeof v !== 'object' || v === null) return v;
   if (isLosslessNumber(v)) {
     const text = v.value;

@@ -36,6 +36,39 @@ export interface DownloadProgressState {
 }
 
 export const SEARCH_DEBOUNCE_MS = 100;
+/** The progress line is drawn at most this often: a page every few milliseconds would redraw the page. */
+export const PROGRESS_MS = 250;
+
+/**
+ * A pass's progress, shown at most once per PROGRESS_MS: the first at once, later ones a step behind
+ * at most, the last one always; `end` drops any still waiting.
+ */
+export function progressShower(show: (p: DownloadProgressState) => void, alive: () => boolean) {
+  let shownAt = -Infinity;
+  let latest: DownloadProgressState | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    if (latest === null || !alive()) return;
+    shownAt = Date.now();
+    show(latest);
+    latest = null;
+  };
+  return {
+    tell(stored: number, total: number | null) {
+      latest = { stored, total };
+      if (timer !== null) return;
+      const wait = shownAt + PROGRESS_MS - Date.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    },
+    end() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      latest = null;
+    },
+  };
+}
 
 const ignore = () => {};
 
@@ -133,11 +166,10 @@ export function createMainPage(pageView: MainPageView) {
         link.setDownloading(true);
         log.debug('downloading');
         view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
+        const progress = progressShower((p) => view.setProgress?.(p), alive);
         try {
           const pass = new GetConsumers();
-          pass.onProgress = (stored, total) => {
-            if (alive()) view.setProgress?.({ stored, total });
-          };
+          pass.onProgress = progress.tell;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await pass.downloadData(announced, Globals.items);
           if (alive()) {
@@ -149,6 +181,7 @@ export function createMainPage(pageView: MainPageView) {
           }
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
+          progress.end();
           link.setDownloading(false);
           view.setProgress?.(null);
         }
@@ -179,11 +212,10 @@ export function createMainPage(pageView: MainPageView) {
     reloading ??= (async () => {
       const alive = sessionGuard();
       link.setDownloading(true);
+      const progress = progressShower((p) => view.setProgress?.(p), alive);
       try {
         const pass = new GetConsumers();
-        pass.onProgress = (stored, total) => {
-          if (alive()) view.setProgress?.({ stored, total });
-        };
+        pass.onProgress = progress.tell;
         const outcome = await pass.reload();
         if (!alive()) return T.downloadFailed;
         if (!outcome.complete) {
@@ -212,6 +244,7 @@ export function createMainPage(pageView: MainPageView) {
         Globals.update({ reloadPending: true, isLoading: false });
         return T.downloadFailed;
       } finally {
+        progress.end();
         link.setDownloading(false);
         view.setProgress?.(null);
       }

@@ -79,7 +79,8 @@ async function logIn(login: string) {
   });
 }
 
-const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+// the navigator mounts once start-up is done: before that there are no pages
+const routes = () => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.map((r) => r.name) : []);
 const stored = async (key: string) => (await p.preferences()).getStringList(key);
 
 afterEach(() => onSessionRefused(null));

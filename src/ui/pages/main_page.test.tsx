@@ -195,7 +195,10 @@ describe('floating download button', () => {
 
 describe('refresh', () => {
   const queueReading = () =>
-    LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' }));
+    // the badge of unsent records redraws the page when the queue grows
+    act(() =>
+      LocalIndications.addIndicationsToCache(new IndicationsModel({ device: 1n, value: '5', date: 'd' })),
+    );
 
   test('offline: only "Нет интернета"', async () => {
     await renderMain(numbered(3));

@@ -1,6 +1,6 @@
 // What the main page tells beyond its list: download progress, unsent counts, the log-out warning and
 // a search without a match.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { deferred, jsonAnswer, servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages, shownIds } from '../../../test/render_page';
@@ -82,7 +82,8 @@ describe('download progress', () => {
     env.service.override = (r) => (r.page === 3 ? page3.promise : undefined);
     fireEvent.press(screen.getByLabelText('Обновить'));
     await flush();
-    expect(statusText()).toBe('Загружено 400 из 450');
+    // pages that come at once are drawn together, a moment later
+    await waitFor(() => expect(statusText()).toBe('Загружено 400 из 450'));
     expect(shownIds().length).toBeGreaterThan(0);
     // the list is whole: the floating button does not come back as a spinner
     expect(screen.queryByTestId('download-progress')).toBeNull();

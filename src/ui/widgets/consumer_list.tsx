@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Items } from '@/data/models/consumers_model';
@@ -9,9 +9,10 @@ import { VornyListTile } from './vorny_list_tile';
 /**
  * The consumer rows, drawn only as they come on screen. `drawn` false draws none (a page beneath:
  * hidden, the list would measure nothing and draw every row); drawn again, the list is measured afresh
- * and scrolled back to where it was. With a `storageKey` the offset also outlives the page.
+ * and scrolled back to where it was. With a `storageKey` the offset also outlives the page. Drawn
+ * again only when its own props change, not at each step of a download's progress line.
  */
-export function ConsumerList({
+export const ConsumerList = memo(function ConsumerList({
   items,
   drawn,
   storageKey,
@@ -53,7 +54,7 @@ export function ConsumerList({
       )}
     </View>
   );
-}
+});
 
 const keyOf = (item: Items) => item.id.toString();
 const renderTile = ({ item, index }: { item: Items; index: number }) => (
