@@ -21,6 +21,7 @@ import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { LoginPage } from './ui/pages/login_page';
 import { MainPage } from './ui/pages/main_page';
 import { NotSentDataPage } from './ui/pages/not_sent_data_page';
+import { DayLogPage } from './ui/pages/day_log_page';
 import { Verification } from './ui/pages/verification';
 import { VornyDetail } from './ui/pages/vorny_detail';
 import { T } from './ui/texts';
@@ -161,6 +162,7 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
           <Stack.Screen name="VornyDetail" component={VornyDetail} />
           <Stack.Screen name="Verification" component={Verification} />
           <Stack.Screen name="NotSentDataPage" component={NotSentDataPage} />
+          <Stack.Screen name="DayLogPage" component={DayLogPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

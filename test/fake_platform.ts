@@ -92,11 +92,20 @@ export class FakePlatform implements Platform {
 
   private onlineListeners = new Set<() => void>();
   private foregroundListeners = new Set<() => void>();
+  private offlineListeners = new Set<() => void>();
 
   appEvents = {
     onOnline: (listener: () => void) => subscribe(this.onlineListeners, listener),
     onForeground: (listener: () => void) => subscribe(this.foregroundListeners, listener),
+    onOffline: (listener: () => void) => subscribe(this.offlineListeners, listener),
   };
+
+  /** The connection goes: listeners hear it only when it was there. */
+  goOffline() {
+    const was = this.online;
+    this.online = false;
+    if (was) for (const l of [...this.offlineListeners]) l();
+  }
 
   /** The connection comes back: listeners hear it only when it was gone. */
   goOnline() {
@@ -110,7 +119,7 @@ export class FakePlatform implements Platform {
   }
 
   get eventListenerCount() {
-    return this.onlineListeners.size + this.foregroundListeners.size;
+    return this.onlineListeners.size + this.foregroundListeners.size + this.offlineListeners.size;
   }
 
   toast = { show: (message: string, color: string) => this.toasts.push({ message, color }) };

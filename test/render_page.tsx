@@ -32,7 +32,14 @@ export async function renderPages(
   pages: Partial<Record<PageName, ComponentType<any>>>,
   initialState?: PartialState<NavigationState<RootStackParamList>>,
 ) {
-  const names: PageName[] = ['MainPage', 'LoginPage', 'NotSentDataPage', 'VornyDetail', 'Verification'];
+  const names: PageName[] = [
+    'MainPage',
+    'LoginPage',
+    'NotSentDataPage',
+    'VornyDetail',
+    'Verification',
+    'DayLogPage',
+  ];
   const first = (Object.keys(pages)[0] as PageName | undefined) ?? 'MainPage';
   render(
     <NavigationContainer ref={navigationRef} initialState={initialState}>

@@ -27,6 +27,15 @@ export const nativeAppEvents: AppEvents = {
       if (cameBack) listener();
     });
   },
+  onOffline(listener) {
+    let last: boolean | null = null;
+    return NetInfo.addEventListener((s) => {
+      const now = reachable(s);
+      const wentAway = last === true && !now;
+      last = now;
+      if (wentAway) listener();
+    });
+  },
   onForeground(listener) {
     let last: AppStateStatus = AppState.currentState;
     const sub = AppState.addEventListener('change', (s) => {

@@ -100,6 +100,11 @@ export const webAppEvents: AppEvents = {
     window.addEventListener('online', on);
     return () => window.removeEventListener('online', on);
   },
+  onOffline(listener) {
+    const on = () => listener();
+    window.addEventListener('offline', on);
+    return () => window.removeEventListener('offline', on);
+  },
   onForeground(listener) {
     const on = () => {
       if (document.visibilityState === 'visible') listener();

@@ -58,7 +58,7 @@ export interface Preferences {
   setInt(key: string, value: number): void;
   /** The stored list (a copy), or undefined when the key is absent. */
   getStringList(key: string): string[] | undefined;
-  /** Entries from `start` on, without copying the whole list first. */
+  /** Every text of the list in order, without copying the whole list first. */
   forEachInList(key: string, fn: (text: string, index: number) => void): void;
   listLength(key: string): number;
   setStringList(key: string, list: readonly ListEntry[]): void;

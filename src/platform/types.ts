@@ -82,6 +82,8 @@ export interface StoreLock {
 export interface AppEvents {
   /** The internet became reachable after it was not; the state found at subscription is not a change. */
   onOnline(listener: () => void): () => void;
+  /** The internet stopped being reachable; the state found at subscription is not a change. */
+  onOffline(listener: () => void): () => void;
   /** The app came back to the foreground (the browser tab became visible). */
   onForeground(listener: () => void): () => void;
 }

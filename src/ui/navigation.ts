@@ -9,6 +9,7 @@ export type RootStackParamList = {
   /** `device` is the meter's record as its stored JSON text. */
   Verification: { device: string; typedValue: string | null };
   NotSentDataPage: undefined;
+  DayLogPage: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -17,7 +17,7 @@ export type ResendOutcome =
   | { kind: 'stuck'; notes: string[]; kept: number }
   | { kind: 'unsaved' | 'failed'; reason: string }
   /** The service no longer accepts the session: the app has said so; every record stays queued. */
-  | { kind: 'sessionEnded' };
+  | { kind: 'sessionRefused' };
 
 /** Re-sends the chosen queues; the readings go out whatever happened to the verifications. */
 export async function resendQueues(
@@ -34,7 +34,7 @@ export async function resendQueues(
       kept += report.kept;
     } catch (e) {
       // the readings would be refused the same way
-      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+      if (isSessionRefused(e)) return { kind: 'sessionRefused' };
       failure = passFailure(e);
     }
   }
@@ -44,7 +44,7 @@ export async function resendQueues(
       notes.push(...report.notes);
       kept += report.kept;
     } catch (e) {
-      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+      if (isSessionRefused(e)) return { kind: 'sessionRefused' };
       failure ??= passFailure(e);
     }
   }
@@ -63,7 +63,7 @@ export async function postingNotSentData(mode: PassMode = 'manual'): Promise<str
     mode,
   );
   switch (outcome.kind) {
-    case 'sessionEnded':
+    case 'sessionRefused':
       throw new SessionRefused();
     case 'unsaved':
     case 'failed':

@@ -6,6 +6,13 @@ import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { platform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
+import {
+  DAY_LOG_ASIDE,
+  DAY_LOG_KEYS,
+  HIDE_VISITED,
+  LIST_COMPLETE_AT,
+} from '@/data/data_sources/local/pref_keys';
+import { logPayment, noteListComplete, toggleHideVisited } from './day_log';
 import { TOKEN_KEY, TokenSave } from './token_save';
 
 const s = sessionPerTest();
@@ -19,6 +26,9 @@ async function state() {
     readings: prefs.containsKey(CACHED_INDICATIONS_LIST),
     verifications: prefs.containsKey(CACHED_VERIFICATIONS_LIST),
     items: await storedList(ITEMS_LIST),
+    dayData: [...DAY_LOG_KEYS, DAY_LOG_ASIDE, HIDE_VISITED, LIST_COMPLETE_AT].filter((k) =>
+      prefs.containsKey(k),
+    ),
     page: prefs.getInt(CACHED_PAGE),
     globals: { items, foundItems, total, lastPage, isLoading, isListEmpty, updateMainPageCallback },
     backend: new Map(s.fake.backend.data),
@@ -32,6 +42,9 @@ test('log-out leaves no session data behind, and twice is the same as once', asy
   await LocalVerifications.addVerificationsToCache(
     new VerificationsModel({ device: 1n, value: '5', coordinates: 'c', photoPath: 'p' }),
   );
+  await logPayment(null, '100', { kind: 'answered', answer: {}, error: null });
+  await toggleHideVisited();
+  await noteListComplete();
   const callback = async () => 'x';
   Globals.update({
     items: list,
@@ -48,6 +61,7 @@ test('log-out leaves no session data behind, and twice is the same as once', asy
     readings: false,
     verifications: false,
     items: [],
+    dayData: [],
     page: 2,
     globals: {
       items: [],

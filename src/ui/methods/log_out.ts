@@ -1,6 +1,7 @@
 // Ends the session: everything the session left on the phone goes first, then the token. A clearing
 // the store refuses ends nothing: the session stays, so no later user finds this one's records.
 import { GetConsumers } from '@/data/data_sources/consumers';
+import { DayLog } from '@/data/data_sources/local/day_log';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { StoreWriteError } from '@/data/data_sources/local/write_ahead_queue';
@@ -9,6 +10,7 @@ import { Session } from '@/platform/session';
 import { removeStoredToken } from '@/platform/session_token';
 import { Globals } from '@/ui/globals/globals';
 import { AutoResend } from './auto_resend';
+import { forgetDayChoices, resetDayLogView } from './day_log';
 import { SessionOwner } from './session_owner';
 
 /** Both queues (their photos go with them), the consumers, the reload, the next page, whose data it was. */
@@ -20,12 +22,15 @@ async function clearSessionData(): Promise<void> {
     GetConsumers.setPage(2),
     GetConsumers.deleteReload(),
     SessionOwner.forget(),
+    DayLog.deleteAll(),
+    forgetDayChoices(),
   ]);
   const refused = cleared.find((r) => r.status === 'rejected');
   if (refused) throw new StoreWriteError(refused.reason);
 }
 
 function resetGlobals() {
+  resetDayLogView();
   Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
 }
 

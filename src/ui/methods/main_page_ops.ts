@@ -4,11 +4,12 @@ import { GetConsumers } from '@/data/data_sources/consumers';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
 import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
-import { isSessionEnded, sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { AutoResend } from './auto_resend';
+import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
@@ -159,26 +160,29 @@ export function createMainPage(pageView: MainPageView) {
     if (reloading) return reloading;
     if (Globals.reloadPending) return reload();
     downloading ??= (async () => {
-      const alive = sessionGuard();
+      const s = thisSession();
       const log = platform().log;
       let stopped = false;
       if (Globals.items.length < Globals.total) {
         link.setDownloading(true);
         log.debug('downloading');
         view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
-        const progress = progressShower((p) => view.setProgress?.(p), alive);
+        const progress = progressShower(
+          (p) => view.setProgress?.(p),
+          () => s.alive,
+        );
         try {
           const pass = new GetConsumers();
           pass.onProgress = progress.tell;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
-          const list = await pass.downloadData(announced, Globals.items);
-          if (alive()) {
+          const list = await s.wait(pass.downloadData(announced, Globals.items));
+          s.run(() => {
             stopped = !pass.complete;
             // a complete pass that still lacks consumers (the service's list moved between pages)
             // skips the same pages again next time: only a whole reload mends it, the next press
             const short = pass.complete && list.length < Globals.total;
             showWhole(list, short ? { reloadPending: true } : {});
-          }
+          });
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
           progress.end();
@@ -191,6 +195,7 @@ export function createMainPage(pageView: MainPageView) {
         return T.downloadFailed;
       }
       log.debug('downloaded');
+      noteListComplete().catch(ignore);
       return T.dataUpdated;
     })()
       .catch((e: unknown) => {
@@ -210,38 +215,43 @@ export function createMainPage(pageView: MainPageView) {
   const reload = (): Promise<string> => {
     // a second call (a sent reading during a refresh) shares the reload already running
     reloading ??= (async () => {
-      const alive = sessionGuard();
+      const s = thisSession();
       link.setDownloading(true);
-      const progress = progressShower((p) => view.setProgress?.(p), alive);
+      const progress = progressShower(
+        (p) => view.setProgress?.(p),
+        () => s.alive,
+      );
       try {
         const pass = new GetConsumers();
         pass.onProgress = progress.tell;
-        const outcome = await pass.reload();
-        if (!alive()) return T.downloadFailed;
+        const outcome = await s.wait(pass.reload());
         if (!outcome.complete) {
-          Globals.update({ reloadPending: true, isLoading: false });
+          s.run(() => Globals.update({ reloadPending: true, isLoading: false }));
           platform().log.debug('download failed');
           return T.downloadFailed;
         }
         // fewer than announced (the list moved between pages): shown, and the floating button
         // reloads again
         const short = outcome.items.length < outcome.totals.total;
-        showWhole(outcome.items, {
-          total: outcome.totals.total,
-          lastPage: outcome.totals.lastPage,
-          isListEmpty: outcome.items.length === 0,
-          isLoading: false,
-          reloadPending: short,
-        });
+        s.run(() =>
+          showWhole(outcome.items, {
+            total: outcome.totals.total,
+            lastPage: outcome.totals.lastPage,
+            isListEmpty: outcome.items.length === 0,
+            isLoading: false,
+            reloadPending: short,
+          }),
+        );
         if (short) {
           platform().log.debug('download failed');
           return T.downloadFailed;
         }
         platform().log.debug('downloaded');
+        noteListComplete().catch(ignore);
         return T.dataUpdated;
       } catch (e) {
-        if (isSessionEnded(e) || !alive()) throw e;
-        Globals.update({ reloadPending: true, isLoading: false });
+        if (isSessionEnded(e)) throw e;
+        s.run(() => Globals.update({ reloadPending: true, isLoading: false }));
         return T.downloadFailed;
       } finally {
         progress.end();
@@ -257,28 +267,33 @@ export function createMainPage(pageView: MainPageView) {
   const refresh = async () => {
     if (refreshRunning) return;
     refreshRunning = true;
-    const alive = sessionGuard();
+    const s = thisSession();
     link.setRefreshing(true);
     try {
-      if (!(await NetworkInfo.networkInfo())) {
-        if (alive()) GlobalMethods.showToast(T.noInternet);
+      if (!(await s.wait(NetworkInfo.networkInfo()))) {
+        s.ifAlive(() => GlobalMethods.showToast(T.noInternet));
         return;
       }
-      if (!alive()) return;
-      link.clearQuery();
-      Globals.foundItems = Globals.items;
+      s.run(() => {
+        link.clearQuery();
+        Globals.foundItems = Globals.items;
+      });
       let message: string | null = null;
       let failed = false;
       try {
-        message = await AutoResend.manual(postingNotSentData);
-      } catch {
+        message = await s.wait(AutoResend.manual(postingNotSentData));
+      } catch (e) {
+        if (isSessionEnded(e)) throw e;
         failed = true;
       }
-      if (!alive()) return;
-      await reload().catch(ignore);
-      if (!alive()) return;
-      if (failed) GlobalMethods.showToast(T.downloadFailed);
-      else if (message) GlobalMethods.showToast(message);
+      await s.wait(reload().catch(ignore));
+      s.ifAlive(() => {
+        if (failed) GlobalMethods.showToast(T.downloadFailed);
+        else if (message) GlobalMethods.showToast(message);
+      });
+    } catch (e) {
+      // the session ended meanwhile: nothing is shown
+      if (!isSessionEnded(e)) throw e;
     } finally {
       refreshRunning = false;
       link.setRefreshing(false);
@@ -286,18 +301,13 @@ export function createMainPage(pageView: MainPageView) {
   };
 
   const floatingButton = async () => {
-    const alive = sessionGuard();
-    const online = await NetworkInfo.networkInfo();
-    if (!alive()) return;
-    if (!online) {
-      GlobalMethods.showToast(T.noInternet);
-      return;
-    }
+    const s = thisSession();
     try {
-      const message = await downloadData();
-      if (alive()) GlobalMethods.showToast(message);
+      const online = await s.wait(NetworkInfo.networkInfo());
+      const message = online ? await s.wait(downloadData()) : T.noInternet;
+      s.ifAlive(() => GlobalMethods.showToast(message));
     } catch {
-      // the session ended meanwhile: nothing is shown
+      // the session ended meanwhile (a download fails with nothing else): nothing is shown
     }
   };
 

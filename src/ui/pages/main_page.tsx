@@ -1,12 +1,22 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
 import { useGlobals } from '@/ui/globals/globals';
 import { countOf } from '@/ui/methods/counts_format';
+import { GlobalMethods } from '@/ui/methods/global_methods';
+import {
+  handleDayMenu,
+  hideVisited,
+  refreshVisited,
+  startDayView,
+  visited,
+  withoutVisited,
+} from '@/ui/methods/day_log';
 import { createMainPage, type DownloadProgressState } from '@/ui/methods/main_page_ops';
 import { useUnsentCounts } from '@/ui/methods/unsent_counts';
 import { pushPage, resetTo, type RootStackParamList } from '@/ui/navigation';
@@ -14,6 +24,7 @@ import { T } from '@/ui/texts';
 import { AppBar } from '@/ui/widgets/app_bar';
 import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
 import { ConsumerList } from '@/ui/widgets/consumer_list';
+import { ListFreshness, OfflineBar } from '@/ui/widgets/day_strip';
 import { DownloadProgress } from '@/ui/widgets/download_progress';
 import { floatingButtonStyle } from '@/ui/widgets/floating_button';
 import { IconButton } from '@/ui/widgets/icon_button';
@@ -25,7 +36,8 @@ export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
 // The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
 // position in ConsumerList.
-const menuItems: readonly string[] = [T.menuNotSent, T.menuLogout];
+const menuItems: readonly string[] = [T.menuNotSent, T.menuDayLog, T.menuHideVisited, T.menuLogout];
+const NOBODY: ReadonlySet<bigint> = new Set();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
@@ -47,6 +59,13 @@ export function MainPage({ route }: Props) {
   const [progress, setProgress] = useState<DownloadProgressState | null>(null);
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
+  const hide = useStore(hideVisited, (s) => s.on);
+  // the page follows the visits only while it hides them; the rows look their own mark up
+  const hiddenIds = useStore(visited, (s) => (hide ? s.ids : NOBODY));
+  const shownItems = useMemo(
+    () => withoutVisited(foundItems, hide, hiddenIds),
+    [foundItems, hide, hiddenIds],
+  );
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
   const [page] = useState(() =>
@@ -65,6 +84,16 @@ export function MainPage({ route }: Props) {
     void page.mount();
     return page.unmount;
   }, [page]);
+
+  useEffect(() => {
+    void startDayView();
+  }, []);
+  // back from another page, perhaps on a new day: today's marks again
+  useFocusEffect(
+    useCallback(() => {
+      void refreshVisited();
+    }, []),
+  );
 
   // the main page is never left by going back
   // (only while it is the page in front: a page beneath does not answer the back action)
@@ -106,6 +135,7 @@ export function MainPage({ route }: Props) {
     body = (
       <View style={styles.body}>
         <Text style={[styles.title, { color: HexColors.textColor }]}>{T.consumerListTitle}</Text>
+        <ListFreshness />
         {progress ? <DownloadProgress stored={progress.stored} total={progress.total ?? total} /> : null}
         <SearchBox
           value={searchController}
@@ -118,7 +148,12 @@ export function MainPage({ route }: Props) {
             {T.nothingFound}
           </Text>
         ) : null}
-        <ConsumerList items={foundItems} drawn={focused} storageKey={storageKey} />
+        {shownItems.length === 0 && foundItems.length > 0 ? (
+          <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="all-visited">
+            {T.allVisited}
+          </Text>
+        ) : null}
+        <ConsumerList items={shownItems} drawn={focused} storageKey={storageKey} />
       </View>
     );
   }
@@ -140,11 +175,15 @@ export function MainPage({ route }: Props) {
         trailing={
           <PopupMenu
             items={menuItems}
-            onSelect={page.handleClick}
+            onSelect={(v) =>
+              handleDayMenu(v, () => pushPage('DayLogPage'), GlobalMethods.showToast) || page.handleClick(v)
+            }
             badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
+            checked={{ [T.menuHideVisited]: hide }}
           />
         }
       />
+      <OfflineBar />
       {body}
       {downloadShown ? (
         isDownloading ? (

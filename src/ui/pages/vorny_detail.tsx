@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type ScrollView,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 import { numIsZero, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
+import { setVisiting } from '@/ui/methods/day_log';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
 import { popPage, type RootStackParamList } from '@/ui/navigation';
@@ -34,6 +35,11 @@ export function VornyDetail({ route }: Props) {
   // the row's position, checked against the id it showed: the page never shows someone else
   const [item] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
   const scrollRef = useRef<ScrollView>(null);
+  // the forms below record their work for this consumer
+  useEffect(() => {
+    setVisiting(item ?? null);
+    return () => setVisiting(null);
+  }, [item]);
   const restored = useRef(false);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -90,7 +96,7 @@ export function VornyDetail({ route }: Props) {
             {(item.devices ?? []).map((device, i) => (
               <VerificationForm key={i} device={device} />
             ))}
-            <PaymentForm id={item.id} name={item.name} />
+            <PaymentForm id={item.id} consumer={item} />
           </KeyboardScrollView>
         </>
       )}

@@ -22,7 +22,7 @@ export function IconButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      accessibilityState={props.busy === undefined ? { disabled } : { disabled, busy }}
       aria-label={label}
       aria-disabled={disabled}
       disabled={disabled}

@@ -3,10 +3,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
 import { flush } from '../../../test/render_page';
+import { Items } from '@/data/models/consumers_model';
 import { TokenSave } from '@/ui/methods/token_save';
 import { PaymentForm } from './payment_form';
 
 const NAME = 'Иванов И.И.';
+const who = (name: string) =>
+  new Items({ id: 5n, name, address: 'ул. Садовая 1', devices: null, debt: null });
 const field = () => screen.getByLabelText('Оплата');
 const button = () => screen.getByText('Принять оплату');
 const dialog = () => screen.queryByTestId('confirm-dialog');
@@ -42,7 +45,7 @@ describe('amount', () => {
     ['fifteen digits with cents', '9999999999999,99', '9999999999999.99'],
     ['leading zeros are not digits a double must hold', '0000000000000000012,5', '12.5'],
   ])('%s: "%s" → %s', async (_name, typed, value) => {
-    render(<PaymentForm id={9007199254740993n} name={NAME} />);
+    render(<PaymentForm id={9007199254740993n} consumer={who(NAME)} />);
     await pay(typed);
     expect(posted()).toEqual([{ id: '9007199254740993', value, date: '2025-03-05 9:7:3' }]);
     expect(fake.toastMessages).toEqual(['Оплата принята!']);
@@ -68,7 +71,7 @@ describe('amount', () => {
     ['zero', '0', 'Неправильное значение'],
     ['zero with cents', '0,00', 'Неправильное значение'],
   ])('refused when %s: nothing posted, the text kept, usable again', async (_name, typed, error) => {
-    render(<PaymentForm id={1n} name={NAME} />);
+    render(<PaymentForm id={1n} consumer={who(NAME)} />);
     await pay(typed, []);
     expect(dialog()).toBeNull();
     expect(screen.getByText(error)).toBeOnTheScreen();
@@ -114,7 +117,7 @@ describe('outcome', () => {
     ],
   ])('%s → %s', async (_name, message, setup, cleared) => {
     setup();
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('250');
     await waitFor(() => expect(fake.toastMessages).toEqual([message]));
     expect(field().props.value).toBe(cleared ? '' : '250');
@@ -122,7 +125,7 @@ describe('outcome', () => {
   });
 
   test('asked first in the money format: "Отмена" posts nothing and keeps the amount', async () => {
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('12500,5', []);
     const asked = within(screen.getByTestId('confirm-dialog'));
     expect(asked.getByText('Принять оплату 12\u00A0500,50\u00A0₸ от Иванов И.И.?')).toBeOnTheScreen();
@@ -140,7 +143,7 @@ describe('outcome', () => {
   test('after a payment of unknown status the same consumer’s next one asks about it first', async () => {
     fake.limits.postHeadMs = 1;
     service.override = (req) => (req.path === '/api/pay' ? noAnswer() : undefined);
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('250');
     await waitFor(() => expect(screen.getByTestId('payment-button')).toBeEnabled());
     service.override = null;
@@ -162,11 +165,11 @@ describe('outcome', () => {
   test('another consumer is not asked about the unknown payment', async () => {
     fake.limits.postHeadMs = 1;
     service.override = (req) => (req.path === '/api/pay' ? noAnswer() : undefined);
-    const { unmount } = render(<PaymentForm id={5n} name={NAME} />);
+    const { unmount } = render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('250');
     await waitFor(() => expect(screen.getByTestId('payment-button')).toBeEnabled());
     unmount();
-    render(<PaymentForm id={6n} name="Петров" />);
+    render(<PaymentForm id={6n} consumer={who('Петров')} />);
     await pay('250', []);
     expect(screen.getByText(/^Принять оплату 250,00.*от Петров\?$/)).toBeOnTheScreen();
   });
@@ -174,7 +177,7 @@ describe('outcome', () => {
   test('while posting the field is read-only and the button off; a second press posts nothing', async () => {
     const answer = deferred<Response>();
     service.override = (req) => (req.path === '/api/pay' ? answer.promise : undefined);
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('250');
     expect(field().props.editable).toBe(false);
     expect(screen.getByTestId('payment-button')).toBeDisabled();
@@ -189,7 +192,7 @@ describe('outcome', () => {
   test('an answer that comes after a log-out shows nothing', async () => {
     const answer = deferred<Response>();
     service.override = (req) => (req.path === '/api/pay' ? answer.promise : undefined);
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('250');
     await act(async () => TokenSave.instance.logOut());
     await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));
@@ -199,7 +202,7 @@ describe('outcome', () => {
 
   test('the date has no leading zeros in the time', async () => {
     fake.clock = new Date(2024, 2, 5, 14, 5, 9);
-    render(<PaymentForm id={5n} name={NAME} />);
+    render(<PaymentForm id={5n} consumer={who(NAME)} />);
     await pay('10');
     expect(posted()[0].date).toBe('2024-03-05 14:5:9');
   });

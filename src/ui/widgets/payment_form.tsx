@@ -6,8 +6,10 @@ import { doPayment } from '@/data/data_sources/verifications_data_source';
 import { PaymentModel } from '@/data/models/payment_model';
 import { platform } from '@/platform/registry';
 import { paymentTimeText } from '@/ui/methods/date_format';
-import { Session } from '@/platform/session';
+import { thisSession, type SessionWork } from '@/platform/session';
+import type { Items } from '@/data/models/consumers_model';
 import { drawn } from '@/ui/methods/drawn_text';
+import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { formatMoney } from '@/ui/methods/money_format';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
@@ -28,15 +30,16 @@ export function validatePayment(text: string): string | null {
 }
 
 // The consumers whose last payment of this session ran out of time: it may have been taken. Kept
-// for the running app (per platform, so tests start clean), not across a restart.
-const unknownByApp = new WeakMap<object, Set<string>>();
+// for the running app and session (per platform, so tests start clean), not across a restart.
+const unknownByApp = new WeakMap<object, { session: SessionWork; ids: Set<string> }>();
 function unknownStatus(): Set<string> {
   const app = platform();
-  let set = unknownByApp.get(app);
-  if (!set) unknownByApp.set(app, (set = new Set()));
-  return set;
+  const session = thisSession();
+  let known = unknownByApp.get(app);
+  if (!known || known.session !== session) unknownByApp.set(app, (known = { session, ids: new Set() }));
+  return known.ids;
 }
-const statusKey = (id: bigint) => `${Session.current}:${id}`;
+const statusKey = (id: bigint) => id.toString();
 
 type Asked = null | 'previousUnknown' | 'confirm';
 
@@ -56,8 +59,8 @@ export function parseAmount(text: string): number | null {
   return Number(`${m[1]}.${fraction}`);
 }
 
-/** A payment taken at the door from the consumer with this id and name, after the worker confirms it. */
-export function PaymentForm({ id, name }: { id: bigint; name: string }) {
+/** A payment taken at the door from this consumer, after the worker confirms it. */
+export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) {
   const [field, setField] = useState('');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -85,6 +88,8 @@ export function PaymentForm({ id, name }: { id: bigint; name: string }) {
       const key = statusKey(id);
       const outcome = await outcomeInSession(() => doPayment(new PaymentModel({ id, value, date })));
       if (outcome === null) return;
+      // on disk before the outcome is shown
+      const logFailure = await logPayment(consumer ?? null, field, outcome);
       let message: string;
       switch (outcome.kind) {
         case 'answered':
@@ -106,13 +111,13 @@ export function PaymentForm({ id, name }: { id: bigint; name: string }) {
         case 'failed':
           message = T.error;
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // not accepted; the login page has taken over and said why
           return;
         default:
           unhandled(outcome);
       }
-      GlobalMethods.showToast(message);
+      GlobalMethods.showToast(withLogFailure(message, logFailure));
     } finally {
       busy.current = false;
       if (mounted()) setIdle(true);
@@ -147,7 +152,7 @@ export function PaymentForm({ id, name }: { id: bigint; name: string }) {
       />
       <ConfirmDialog
         visible={asked === 'confirm'}
-        title={T.paymentQuestion(amountText(field), drawn(name))}
+        title={T.paymentQuestion(amountText(field), drawn(consumer?.name ?? ''))}
         confirmLabel={T.yes}
         cancelLabel={T.cancel}
         onConfirm={() => void accept()}

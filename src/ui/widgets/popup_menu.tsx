@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,10 +17,13 @@ export function PopupMenu({
   items,
   onSelect,
   badges,
+  checked,
 }: {
   items: readonly string[];
   onSelect: (value: string) => void;
   badges?: Readonly<Record<string, { count: number; label: string }>>;
+  /** Entries that are switches, with their state (shown as a check box). */
+  checked?: Readonly<Record<string, boolean>>;
 }) {
   const [open, setOpen] = useState(false);
   // the menu's window is edge to edge too: the bar ends below the status bar
@@ -46,7 +50,9 @@ export function PopupMenu({
             {items.map((item) => (
               <Pressable
                 key={item}
-                accessibilityRole="menuitem"
+                accessibilityRole={checked?.[item] === undefined ? 'menuitem' : 'checkbox'}
+                accessibilityState={checked?.[item] === undefined ? undefined : { checked: checked[item] }}
+                aria-checked={checked?.[item]}
                 style={styles.entry}
                 onPress={() => {
                   setOpen(false);
@@ -55,6 +61,13 @@ export function PopupMenu({
               >
                 <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
                 <Badge badge={badges?.[item]} />
+                {checked?.[item] === undefined ? null : (
+                  <MaterialIcons
+                    name={checked[item] ? 'check-box' : 'check-box-outline-blank'}
+                    size={22}
+                    color={HexColors.loginCoverColor}
+                  />
+                )}
               </Pressable>
             ))}
           </View>

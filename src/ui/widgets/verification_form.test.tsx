@@ -338,3 +338,62 @@ test('the verification page gets the device and the typed value; back on the for
   expect(topPage()).toBe('VornyDetail');
   expect(field().props.value).toBe('');
 });
+
+describe('the reading checked before it goes', () => {
+  // today is 2025-03-05; the last reading 100 of 2025-01-10
+  test.each<[string, string, Date | null, string | null]>([
+    ['an accepted value shows its consumption since the last reading', '150', null, 'Расход: 50 за 54 дн.'],
+    ['the days run to the picked date', '150', new Date(2025, 2, 1), 'Расход: 50 за 50 дн.'],
+    ['a refused value shows none', '99', null, null],
+    ['a value that is not a number shows none', '15a', null, null],
+  ])('%s', async (_, typed, date, line) => {
+    await renderForm(device());
+    if (date) await chooseDate(date);
+    fireEvent.changeText(field(), typed);
+    const shown = screen.queryByTestId('consumption');
+    expect(
+      shown === null
+        ? null
+        : screen
+            .getAllByText(/^(Расход|за)/)
+            .map((t) => t.props.children)
+            .join(' '),
+    ).toBe(line);
+  });
+
+  test.each<[string, string, string]>([
+    ['nothing used', '100', 'Проверьте показание: расход 0. Отправить?'],
+    ['more digits than the last reading', '1000', 'Проверьте показание: расход 900. Отправить?'],
+  ])(
+    '%s asks first: "Отмена" keeps the value and sends nothing, "Да" sends it',
+    async (_, typed, question) => {
+      answers(() => jsonAnswer({ success: true }));
+      await renderForm(device());
+      await chooseDate(new Date(2025, 2, 1));
+      await typeAndSend(typed);
+      const dialog = screen.getByTestId('confirm-dialog');
+      expect(within(dialog).getByText(question)).toBeOnTheScreen();
+      fireEvent.press(within(dialog).getByText('Отмена'));
+      await flush();
+      expect([screen.queryByTestId('confirm-dialog'), field().props.value, posted()]).toEqual([
+        null,
+        typed,
+        [],
+      ]);
+
+      fireEvent.press(screen.getByLabelText('Отправить показания'));
+      await flush();
+      fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+      await waitFor(() => expect(fake.toastMessages).toEqual(['Показания отправлены!']));
+      expect(posted().map((f) => f.value)).toEqual([typed]);
+    },
+  );
+
+  test('the existing checks come first: a value below the last reading, or no date, asks nothing', async () => {
+    await renderForm(device());
+    await typeAndSend('99');
+    expect(screen.getByText('Неправильное значение')).toBeOnTheScreen();
+    await typeAndSend('100');
+    expect([screen.queryByTestId('confirm-dialog'), fake.toastMessages]).toEqual([null, ['Выберите дату']]);
+  });
+});

@@ -23,6 +23,10 @@ import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { consumptionOf } from '@/ui/methods/consumption';
+import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
+import { ConfirmDialog } from './confirm_dialog';
+import { ConsumptionLine } from './consumption_line';
 
 const MAX_INT64 = 9223372036854775807n;
 const FIRST_DAY = () => new Date(2022, 0, 1);
@@ -77,8 +81,16 @@ export function VerificationForm({ device }: { device: Devices }) {
   const busy = useRef(false);
   const openedVerification = useRef(false);
 
+  const [asking, setAsking] = useState(false);
   const last = device.lastIndication;
   const id = device.id;
+  const deviceNumber = device.number;
+
+  /** The consumption of an accepted value (null while the field holds none, or with no last reading). */
+  const consumptionNow = (text: string) =>
+    validateReading(text, last?.value ?? null, cachedValue) === null
+      ? consumptionOf(text, last?.value ?? null, last?.date ?? null, selectedDate ?? platform().now())
+      : null;
 
   // Back on this page: the cache is read again; after the verification page the typed value is gone.
   useEffect(
@@ -123,12 +135,19 @@ export function VerificationForm({ device }: { device: Devices }) {
       return;
     }
     const date = dayText(selectedDate);
-    const outcome = await outcomeInSession(() =>
-      doIndications(new IndicationsModel({ device, value, date })),
-    );
+    const record = new IndicationsModel({ device, value, date });
+    const outcome = await outcomeInSession(() => doIndications(record));
     if (outcome === null) return;
     // sent again while its first send was never confirmed: no copy was queued
     const queued = 'reused' in outcome && outcome.reused ? T.alreadyQueued : null;
+    // on disk before the outcome is shown
+    const logFailure = await logSubmission(
+      'reading',
+      consumerOfDevice(device),
+      deviceNumber,
+      record,
+      outcome,
+    );
     let message: string;
     switch (outcome.kind) {
       case 'confirmed':
@@ -160,9 +179,9 @@ export function VerificationForm({ device }: { device: Devices }) {
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading
         setIsActive(true);
-        GlobalMethods.showToast(T.notSaved);
+        GlobalMethods.showToast(withLogFailure(T.notSaved, logFailure));
         return;
-      case 'sessionEnded':
+      case 'sessionRefused':
         // the reading waits in the queue; the login page has taken over and said why
         setIsActive(true);
         return;
@@ -172,7 +191,7 @@ export function VerificationForm({ device }: { device: Devices }) {
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
     if (mounted()) popPage();
-    GlobalMethods.showToast(message);
+    GlobalMethods.showToast(withLogFailure(message, logFailure));
   };
 
   const send = async () => {
@@ -180,6 +199,16 @@ export function VerificationForm({ device }: { device: Devices }) {
     const e = validateReading(field, last?.value ?? null, cachedValue);
     setError(e);
     if (e !== null) return;
+    // the date is checked before the reading is questioned
+    if (selectedDate !== null && consumptionNow(field)?.ask) {
+      setAsking(true);
+      return;
+    }
+    await submit();
+  };
+
+  const submit = async () => {
+    if (busy.current || id === null) return;
     busy.current = true;
     setSending(true);
     try {
@@ -206,6 +235,7 @@ export function VerificationForm({ device }: { device: Devices }) {
   );
 
   const today = platform().now();
+  const used = consumptionNow(field);
   const canSend = field !== '' && isActive && id !== null;
   const canVerify = isActive && id !== null;
 
@@ -235,6 +265,7 @@ export function VerificationForm({ device }: { device: Devices }) {
             }}
             error={error}
           />
+          <ConsumptionLine consumption={used} />
         </View>
         <IconButton
           icon="arrow-forward"
@@ -278,6 +309,18 @@ export function VerificationForm({ device }: { device: Devices }) {
           setSelectedDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
         }}
         onCancel={() => setPicking(false)}
+      />
+      <ConfirmDialog
+        visible={asking}
+        title={T.checkReading(used?.amount.toString() ?? '')}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={() => {
+          setAsking(false);
+          void submit();
+        }}
+        // the value stays in the field, to be corrected
+        onCancel={() => setAsking(false)}
       />
     </KeyboardTarget>
   );

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import type { Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
@@ -7,6 +8,8 @@ import { Globals } from '@/ui/globals/globals';
 import { pushPage } from '@/ui/navigation';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { VisitedMark } from './visited_mark';
+import { visited } from '@/ui/methods/day_log';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -25,6 +28,8 @@ function shownIndexOf(item: Items, drawnAt: number): number {
  */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   const color = HexColors.textColor;
+  // one lookup for this row; a new visit redraws only the rows whose answer changed
+  const isVisited = useStore(visited, (s) => s.ids.has(item.id));
   return (
     <Pressable
       testID="consumer-row"
@@ -43,6 +48,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
         <Text style={[styles.title, { color }]}>{drawn(item.name)}</Text>
         <Text style={[styles.subtitle, { color }]}>{drawn(item.address)}</Text>
       </View>
+      {isVisited ? <VisitedMark /> : null}
     </Pressable>
   );
 });

@@ -25,6 +25,24 @@ export const PREF_KEYS = {
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
   LAST_LOGIN: 'text',
+  /**
+   * The day log: one JSON text per entry, seven keys, a day in the key of its day number modulo 7.
+   * An entry: {"id","day":"yyyy-MM-dd","time":"HH:mm","at":ms,"kind","consumer","name","address",
+   * "device","value","state","reason"}.
+   */
+  DAY_LOG_0: 'list',
+  DAY_LOG_1: 'list',
+  DAY_LOG_2: 'list',
+  DAY_LOG_3: 'list',
+  DAY_LOG_4: 'list',
+  DAY_LOG_5: 'list',
+  DAY_LOG_6: 'list',
+  /** Day log texts that could not be read, kept for inspection (the latest 200). */
+  DAY_LOG_ASIDE: 'list',
+  /** 1 while the list hides the consumers visited today. */
+  HIDE_VISITED: 'int',
+  /** When the consumer list was last complete, in milliseconds since the epoch. */
+  LIST_COMPLETE_AT: 'int',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -43,3 +61,15 @@ export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
+export const DAY_LOG_KEYS = [
+  'DAY_LOG_0',
+  'DAY_LOG_1',
+  'DAY_LOG_2',
+  'DAY_LOG_3',
+  'DAY_LOG_4',
+  'DAY_LOG_5',
+  'DAY_LOG_6',
+] as const satisfies readonly ListKey[];
+export const DAY_LOG_ASIDE: ListKey = 'DAY_LOG_ASIDE';
+export const HIDE_VISITED: IntKey = 'HIDE_VISITED';
+export const LIST_COMPLETE_AT: IntKey = 'LIST_COMPLETE_AT';
