@@ -14,6 +14,7 @@ import { HexColors } from '@/ui/colors/hex_colors';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
@@ -67,7 +68,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
-  const [text, setText] = useState(typedValue ?? '');
+  const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();

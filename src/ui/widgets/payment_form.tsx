@@ -13,6 +13,7 @@ import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { formatMoney } from '@/ui/methods/money_format';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { T, twoLines } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
@@ -60,8 +61,16 @@ export function parseAmount(text: string): number | null {
 }
 
 /** A payment taken at the door from this consumer, after the worker confirms it. */
-export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) {
-  const [field, setField] = useState('');
+export function PaymentForm({
+  id,
+  consumer,
+  keptAs = null,
+}: {
+  id: bigint;
+  consumer?: Items;
+  keptAs?: string | null;
+}) {
+  const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [asked, setAsked] = useState<Asked>(null);

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -22,6 +22,7 @@ import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '@/ui/methods/drawn_text';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { Palette } from '@/ui/colors/palette';
 import { consumptionOf } from '@/ui/methods/consumption';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
@@ -67,8 +68,9 @@ interface Shown {
 /** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
 export function VerificationForm({ device, found = false }: { device: Devices; found?: boolean }) {
   const navigation = useNavigation();
+  const route = useRoute();
   const [typedValue, setTypedValue] = useState<string | null>(null);
-  const [field, setField] = useState('');
+  const [field, setField] = useKeptText(`${route.key}/reading/${device.id ?? device.number}`);
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const [isActive, setIsActive] = useState(true);
   const [cachedValue, setCachedValue] = useState<bigint | null>(null);
@@ -103,7 +105,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
           setTypedValue('');
         }
       }),
-    [navigation],
+    [navigation, setField],
   );
 
   useEffect(() => {
