@@ -6,6 +6,8 @@ jest.mock('expo-secure-store', () => ({}));
 jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
   __esModule: true,
   default: {
+    // a mock's factory may not import: the shared dialog is required when opened
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     open: (o: unknown) => require('./date_dialog').dateDialog(o),
     dismiss: async () => true,
   },
