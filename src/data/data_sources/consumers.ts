@@ -1,6 +1,6 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '@/platform/http';
-import type { ListEntry, Preferences, TextRecord } from '@/platform/preferences';
+import { readRecordsOf, type ListEntry, type Preferences, type TextRecord } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, SessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
@@ -94,6 +94,19 @@ function recordOf(value: unknown): Items | null {
     return null;
   }
 }
+
+/** A stored chunk of consumers (the JSON list of the records), read once as the store opens. */
+function readRecordsChunk(text: string): Items[] | null {
+  try {
+    const all = parseJsonMarked(text) ?? parseJsonExact(text);
+    if (!Array.isArray(all)) return null;
+    return readExactly(all, (list) => (list as unknown[]).map((v) => Items.fromJson(v)));
+  } catch {
+    return null;
+  }
+}
+readRecordsOf(ITEMS_LIST, readRecordsChunk);
+readRecordsOf(RELOAD_LIST, readRecordsChunk);
 
 const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
 

@@ -5,6 +5,7 @@ import { isSessionEnded, thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { noteListComplete } from './day_log';
+import { prepareMeterSearch } from './find_consumers';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
@@ -39,5 +40,5 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
     throw e;
   }
   // the search index is built once per list, in steps behind the list already shown
-  void prepareSearchInSteps(items, yieldToPage);
+  void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
 }

@@ -1,19 +1,23 @@
 // The main page's operations (download, reload, refresh, floating button, log-out) as plain functions
 // over the shared state; the page hands in a small link for what only it holds.
 import { GetConsumers } from '@/data/data_sources/consumers';
+import { ADDRESS_ORDER } from '@/data/data_sources/local/pref_keys';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
 import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
-import { Globals } from '@/ui/globals/globals';
+import { Globals, useGlobals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
+import { addressOrderInSteps, knownAddressOrder } from './address_order';
 import { AutoResend } from './auto_resend';
 import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareSearchInSteps, searchList } from './search';
+import { prepareMeterSearch } from './find_consumers';
+import { prepareSearchInSteps } from './search';
+import { shownList } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
 
@@ -28,6 +32,8 @@ export interface MainPageView {
   openLogin(): void;
   /** How far a running download or reload has got; null when none runs. */
   setProgress?(progress: DownloadProgressState | null): void;
+  /** Whether the list is in walk order by address (the menu entry's tick). */
+  setAddressOrder?(on: boolean): void;
 }
 
 export interface DownloadProgressState {
@@ -73,11 +79,6 @@ export function progressShower(show: (p: DownloadProgressState) => void, alive: 
 
 const ignore = () => {};
 
-/** The shown list for a new whole list: the search in the field applied to it. */
-function shownOf(items: Items[], query: string): Items[] {
-  return query === '' ? items : searchList(items, query);
-}
-
 /**
  * The operations of one main page. Its own state (search text, pending search, flags) lives here;
  * `view` is told of changes only while the page is mounted.
@@ -88,6 +89,11 @@ export function createMainPage(pageView: MainPageView) {
   let refreshRunning = false;
   let mounted = false;
   let query = '';
+  /** The query of the list on screen (the field's text may be ahead of it, by the debounce). */
+  let shownQuery = '';
+  let addressOrderOn = false;
+  let ordering: readonly Items[] | null = null;
+  let stopWatchingItems: (() => void) | null = null;
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
   const view: MainPageView = {
@@ -98,7 +104,61 @@ export function createMainPage(pageView: MainPageView) {
     openNotSent: () => mounted && pageView.openNotSent(),
     openLogin: () => mounted && pageView.openLogin(),
     setProgress: (p) => mounted && pageView.setProgress?.(p),
+    setAddressOrder: (on) => mounted && pageView.setAddressOrder?.(on),
   };
+
+  /** The shown list for a whole list and query, in the chosen order (once that order is made). */
+  const shownOf = (items: Items[], q: string): Items[] => {
+    shownQuery = q;
+    return shownList(items, q, addressOrderOn ? knownAddressOrder(items) : undefined);
+  };
+
+  /**
+   * With walk order on, makes the order of the list on screen in slices behind the page, then shows
+   * it; the service's order stands meanwhile.
+   */
+  const ensureOrder = () => {
+    const items = Globals.items;
+    if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
+    ordering = items;
+    addressOrderInSteps(items, yieldToPage)
+      .then(() => {
+        if (mounted && addressOrderOn && Globals.items === items)
+          Globals.foundItems = shownOf(items, shownQuery);
+      })
+      // the service's order stays; the next list tries again
+      .catch(ignore)
+      .finally(() => {
+        if (ordering === items) ordering = null;
+      });
+  };
+
+  const setAddressOrder = (on: boolean) => {
+    addressOrderOn = on;
+    view.setAddressOrder?.(on);
+    Globals.foundItems = shownOf(Globals.items, shownQuery);
+    ensureOrder();
+  };
+
+  /** The menu entry: walk order on or off, kept for the next start. */
+  const toggleAddressOrder = () => {
+    const on = !addressOrderOn;
+    setAddressOrder(on);
+    // a store that refuses the write leaves the choice in force until the app is closed
+    platform()
+      .preferences()
+      .then((prefs) => prefs.setInt(ADDRESS_ORDER, on ? 1 : 0))
+      .catch(ignore);
+  };
+
+  const readAddressOrder = () =>
+    platform()
+      .preferences()
+      .then((prefs) => {
+        if (prefs.getInt(ADDRESS_ORDER) === 1 && mounted && !addressOrderOn) setAddressOrder(true);
+      })
+      .catch(ignore);
+
   const link = {
     query: () => query,
     clearQuery: () => {
@@ -125,20 +185,28 @@ export function createMainPage(pageView: MainPageView) {
     cancelSearch();
     debounceTimer = setTimeout(() => {
       debounceTimer = null;
-      const found = searchList(Globals.items, text);
+      const found = shownOf(Globals.items, text);
       if (mounted) Globals.foundItems = found;
     }, SEARCH_DEBOUNCE_MS);
+  };
+
+  /** A scanned code: into the field, and searched at once. */
+  const scanned = (text: string) => {
+    setQuery(text);
+    cancelSearch();
+    Globals.foundItems = shownOf(Globals.items, text);
   };
 
   /** The clear button: the whole list at once (a pending search is left alone). */
   const clearSearch = () => {
     setQuery('');
-    Globals.foundItems = Globals.items;
+    Globals.foundItems = shownOf(Globals.items, '');
   };
 
   const handleClick = (value: string) => {
     if (value === T.menuLogout) view.askLogout();
     else if (value === T.menuNotSent) view.openNotSent();
+    else if (value === T.menuAddressOrder) toggleAddressOrder();
   };
 
   const load = () =>
@@ -151,7 +219,7 @@ export function createMainPage(pageView: MainPageView) {
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
     // the new pages' search texts, in steps; the blocks of the list before are kept
-    void prepareSearchInSteps(items, yieldToPage);
+    void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
@@ -269,7 +337,7 @@ export function createMainPage(pageView: MainPageView) {
       }
       s.run(() => {
         link.clearQuery();
-        Globals.foundItems = Globals.items;
+        Globals.foundItems = shownOf(Globals.items, '');
       });
       let message: string | null = null;
       let failed = false;
@@ -324,12 +392,21 @@ export function createMainPage(pageView: MainPageView) {
     refreshUnsentCounts().catch(ignore);
     // a session is open from here on: queued records go out by themselves
     AutoResend.start().catch(ignore);
+    // a new whole list (load, download, reload) is put in walk order when that is chosen
+    stopWatchingItems = useGlobals.subscribe((now, before) => {
+      if (now.items === before.items || !addressOrderOn) return;
+      if (knownAddressOrder(now.items)) Globals.foundItems = shownOf(now.items, shownQuery);
+      else ensureOrder();
+    });
+    void readAddressOrder();
     return load();
   };
 
   const unmount = () => {
     mounted = false;
     cancelSearch();
+    stopWatchingItems?.();
+    stopWatchingItems = null;
     if (Globals.updateMainPageCallback === updateMainPageData) Globals.updateMainPageCallback = null;
   };
 
@@ -338,6 +415,7 @@ export function createMainPage(pageView: MainPageView) {
     unmount,
     load,
     searchItems,
+    scanned,
     clearSearch,
     handleClick,
     downloadData,
