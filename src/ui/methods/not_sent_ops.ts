@@ -26,8 +26,9 @@ export interface SendShown {
 export function sendShown(o: ResendOutcome, refused: number): SendShown {
   switch (o.kind) {
     case 'sent':
-      // the refused records stay on screen with the service's reasons
-      if (refused > 0) return { message: T.refusedCount(refused), close: false, relist: true };
+      // what the service did not take stays on screen, refusals with the service's reasons
+      if (o.kept > 0)
+        return { message: refused > 0 ? T.refusedCount(refused) : T.notAllSent, close: false, relist: true };
       return { message: T.dataSentBang, close: true, relist: false };
     case 'stuck':
       // the records that cannot go as they are stay listed, with why
@@ -83,7 +84,8 @@ export async function sendQueues(sending: () => void): Promise<SendShown | null>
     if (readings > 0) s.ifAlive(() => void Globals.updateMainPageCallback?.()?.catch(() => {}));
     if (outcome.kind === 'unsaved' || outcome.kind === 'failed')
       platform().log.debug('SendError ' + outcome.reason);
-    const refused = outcome.kind === 'sent' ? await s.wait(refusedCount().catch(() => 0)) : 0;
+    const kept = outcome.kind === 'sent' && outcome.kept > 0;
+    const refused = kept ? await s.wait(refusedCount().catch(() => 0)) : 0;
     return s.run(() => sendShown(outcome, refused));
   } catch (e) {
     if (isSessionEnded(e)) return null;

@@ -5,7 +5,7 @@ import { unhandled, type SubmitOutcome } from '@/data/data_sources/outcome';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { consumerOfDevice, logSubmission, withLogFailure } from './day_log';
 import { outcomeInSession } from './session_outcome';
 
@@ -29,7 +29,9 @@ export function readingShown(o: SubmitOutcome): ReadingShown {
     case 'confirmed':
       return { message: T.readingSent, taken: true, close: true, reload: true };
     case 'kept':
-      if (o.error !== null) return { message: T.error, taken: false, close: true, reload: false };
+      // the service's reason under the message
+      if (o.error !== null)
+        return { message: twoLines(T.error, o.error), taken: false, close: true, reload: false };
       // answered without an error but not confirmed: the reading waits in the queue
       return { message: queued ?? T.addedToCache, taken: true, close: true, reload: true };
     case 'offline':
@@ -37,7 +39,13 @@ export function readingShown(o: SubmitOutcome): ReadingShown {
       // the reading waits in the queue, unconfirmed
       return { message: queued ?? T.addedToCache, taken: true, close: true, reload: false };
     case 'failed':
-      return { message: queued ?? T.error, taken: false, close: true, reload: false };
+      // a reading kept in the queue goes out by itself later
+      return {
+        message: twoLines(queued ?? T.error, o.queued ? T.savedWillSend : null),
+        taken: false,
+        close: true,
+        reload: false,
+      };
     case 'unsaved':
       // nothing was kept: the page stays open with the typed reading
       return { message: T.notSaved, taken: false, close: false, reload: false };

@@ -7,7 +7,7 @@ import { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { consumerOfDevice, logSubmission, withLogFailure } from './day_log';
 import { coordinatesText, LocationDeniedForever, LocationService } from './location_service';
 import { outcomeInSession } from './session_outcome';
@@ -37,6 +37,13 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   }
 }
 
+/** What a failed submission adds under "Ошибка!": the service's reason, or that the record waits. */
+function secondLine(o: SubmitOutcome): string | null {
+  if (o.kind === 'kept') return o.error;
+  if (o.kind === 'failed' && o.queued) return T.savedWillSend;
+  return null;
+}
+
 /** What the page does after a send. */
 export interface VerificationShown {
   /** The toast; null when nothing is to be said (the login page or a dialog has taken over). */
@@ -51,7 +58,7 @@ export function verificationShown(o: SubmitOutcome): VerificationShown {
   const queued = o.reused ? T.alreadyQueued : null;
   switch (outcomeOf(o)) {
     case 'failed':
-      return { message: queued ?? T.error, handedOver: false };
+      return { message: twoLines(queued ?? T.error, secondLine(o)), handedOver: false };
     case 'unsaved':
       // nothing was kept: the photo and the reading stay on the page
       return { message: T.notSaved, handedOver: false };

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { queueWrites } from '@/data/data_sources/local/queue_counts';
 import type { IndicationsModel } from '@/data/models/indications_model';
 import type { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
@@ -81,6 +82,15 @@ export function NotSentDataPage() {
       isVerificationsEmpty: verificationsRead && cachedVerifications.length === 0,
     });
   }
+
+  // a pass that runs by itself while the page is open changes the queues: the lists follow
+  useEffect(
+    () =>
+      queueWrites.subscribe(() => {
+        if (live()) setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
+      }),
+    [live],
+  );
 
   useEffect(() => {
     // the state is set once the store has answered, not in the effect itself

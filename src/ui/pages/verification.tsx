@@ -7,6 +7,7 @@ import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { GlobalMethods } from '@/ui/methods/global_methods';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { submitVerification, type VerificationShown } from '@/ui/methods/verification_ops';
@@ -28,7 +29,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
-  const [text, setText] = useState(typedValue ?? '');
+  const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();
