@@ -12,7 +12,7 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { sendReading } from '@/ui/methods/reading_ops';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
-import { T, twoLines } from '@/ui/texts';
+import { T } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
