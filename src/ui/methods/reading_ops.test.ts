@@ -3,7 +3,7 @@ import type { FaultInput } from '../../../server/app';
 import { sessionPerTest, until } from '../../../test/dev_session';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { Globals } from '@/ui/globals/globals';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { sendReading } from './reading_ops';
 import { TokenSave } from './token_save';
 
@@ -36,7 +36,7 @@ describe('what the form shows of each outcome, and what stays queued', () => {
     [
       'refused with a reason',
       { endpoint: 'indications', kind: 'refuse', message: 'нет' },
-      shown(T.error, false, true, false),
+      shown(twoLines(T.error, 'нет'), false, true, false),
       ['12'],
     ],
     ['offline', 'offline', shown(T.addedToCache, true, true, false), ['12']],
@@ -49,7 +49,8 @@ describe('what the form shows of each outcome, and what stays queued', () => {
     [
       'an answer that is no JSON',
       { endpoint: 'indications', kind: 'notJson' },
-      shown(T.error, false, true, false),
+      // kept in the queue: it goes out by itself later
+      shown(twoLines(T.error, T.savedWillSend), false, true, false),
       ['12'],
     ],
     ['the phone’s store refuses', 'store refuses', shown(T.notSaved, false, false, false), []],

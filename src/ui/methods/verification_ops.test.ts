@@ -2,7 +2,7 @@
 import type { FaultInput } from '../../../server/app';
 import { sessionPerTest, until } from '../../../test/dev_session';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { TokenSave } from './token_save';
 import { submitVerification, type VerificationShown } from './verification_ops';
 
@@ -34,7 +34,7 @@ test.each<[string, Setup, VerificationShown, string[], number]>([
   [
     'refused with a reason',
     { endpoint: 'verifications', kind: 'refuse', message: 'нет' },
-    shown(T.error, false),
+    shown(twoLines(T.error, 'нет'), false),
     ['34'],
     1,
   ],
