@@ -15,7 +15,7 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
@@ -78,6 +78,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
+  const [sending, setSending] = useState(false);
   const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
@@ -158,7 +159,8 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         break;
       case 'kept':
         if (outcome.error !== null) {
-          message = T.error;
+          // the service's reason under the message
+          message = twoLines(T.error, outcome.error);
           break;
         }
         // answered without an error but not confirmed: the reading waits in the queue
@@ -173,7 +175,8 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         message = queued ?? T.addedToCache;
         break;
       case 'failed':
-        message = queued ?? T.error;
+        // not reached: a reading kept in the queue goes out by itself later
+        message = twoLines(queued ?? T.error, outcome.queued ? T.savedWillSend : null);
         break;
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading
@@ -209,10 +212,12 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const submit = async () => {
     if (busy.current || id === null) return;
     busy.current = true;
+    setSending(true);
     try {
       await _doIndications(id, field);
     } finally {
       busy.current = false;
+      if (mounted()) setSending(false);
     }
   };
 
@@ -273,6 +278,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
           label={T.a11ySendReading}
           color={Palette.white}
           disabled={!canSend}
+          busy={sending}
           onPress={send}
           style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
         />
