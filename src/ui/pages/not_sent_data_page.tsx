@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { queueWrites } from '@/data/data_sources/local/queue_counts';
 import { unhandled } from '@/data/data_sources/outcome';
 import { resendQueues } from '@/data/data_sources/posting_not_sent_data';
 import type { IndicationsModel } from '@/data/models/indications_model';
@@ -25,6 +26,7 @@ import { floatingButtonStyle } from '@/ui/widgets/floating_button';
 import { PopupMenu } from '@/ui/widgets/popup_menu';
 import { deviceOwners, Owners, ReadingCard, VerificationCard } from '@/ui/widgets/queue_cards';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -55,6 +57,7 @@ const readIndications = () => LocalIndications.getIndicationsFromCache();
 const readVerifications = () => LocalVerifications.getVerificationsFromCache();
 
 export function NotSentDataPage() {
+  useColors();
   const [state, setState] = useState<_NotSentDataPageState>(initialState);
   const items = useGlobals((g) => g.items);
   const owners = useMemo(() => deviceOwners(items), [items]);
@@ -92,6 +95,15 @@ export function NotSentDataPage() {
       isVerificationsEmpty: verificationsRead && cachedVerifications.length === 0,
     });
   }
+
+  // a pass that runs by itself while the page is open changes the queues: the lists follow
+  useEffect(
+    () =>
+      queueWrites.subscribe(() => {
+        if (live()) setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
+      }),
+    [live],
+  );
 
   useEffect(() => {
     // the state is set once the store has answered, not in the effect itself
@@ -135,12 +147,12 @@ export function NotSentDataPage() {
       update({ isSending: false });
       switch (outcome.kind) {
         case 'sent': {
-          const refused = await refusedCount().catch(() => 0);
-          if (refused > 0) {
-            // the refused records stay on screen with the service's reasons
+          if (outcome.kept > 0) {
+            // what the service did not take stays on screen, refusals with the service's reasons
+            const refused = await refusedCount().catch(() => 0);
             await getCachedData();
             setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
-            GlobalMethods.showToast(T.refusedCount(refused));
+            GlobalMethods.showToast(refused > 0 ? T.refusedCount(refused) : T.notAllSent);
             break;
           }
           if (live()) popPage();
@@ -221,7 +233,7 @@ export function NotSentDataPage() {
             accessibilityState={{ busy: state.isSending }}
             onPress={state.isSending ? undefined : sendAll}
             testID="send-all-button"
-            style={floatingButtonStyle}
+            style={floatingButtonStyle()}
           >
             {state.isSending ? (
               <ActivityIndicator color={Palette.white} accessibilityLabel={T.a11yLoading} />
