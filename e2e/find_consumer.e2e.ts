@@ -114,6 +114,8 @@ test('a meter number typed as on its plate opens the consumer with that meter fi
     .first();
   assert.equal(await first.getAttribute('data-testid'), 'verification-form-found');
   assert.match(await first.innerText(), new RegExp(number));
+  await page.getByLabel('Назад').filter(visible).click();
+  await page.getByText('Список потребителей').filter(visible).waitFor();
 });
 
 test('no scan button where the browser has no BarcodeDetector', async () => {
