@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Image } from 'react-native';
 
+import { dateDialog, picks } from '../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
 import { deferred, FakeService, jsonAnswer } from '../test/fake_service';
 import { flush, routeNames, shownIds } from '../test/render_page';
@@ -14,16 +15,6 @@ import { Root, startUp } from './main';
 import { Globals } from './ui/globals/globals';
 import { TokenSave } from './ui/methods/token_save';
 import { navigationRef } from './ui/navigation';
-
-type PickerAnswer = { action: 'dateSetAction'; timestamp: number; utcOffset: number };
-const mockOpenDialog = jest.fn<Promise<PickerAnswer>, []>();
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
-  __esModule: true,
-  default: { open: () => mockOpenDialog(), dismiss: async () => true },
-}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
 
 const people = (n: number, name: string, from = 1) =>
   Array.from(
@@ -50,11 +41,7 @@ beforeEach(async () => {
   fake = await installTestPlatform({ tokenEntries: { String_pref: 'tok-0' } });
   service = new FakeService(people(450, 'Первый'));
   service.install(fake);
-  mockOpenDialog.mockResolvedValue({
-    action: 'dateSetAction',
-    timestamp: fake.now().getTime(),
-    utcOffset: 0,
-  });
+  dateDialog.mockResolvedValue(picks(fake.now()));
   TokenSave.resetForTests();
   render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
@@ -217,5 +204,51 @@ describe('log-out ends everything the old session started', () => {
     await sendReading('7');
     await back();
     await logOutThenAnswer(() => answer.resolve(jsonAnswer({ status: 'success' })));
+  });
+});
+
+describe('after Android ends the app in the background', () => {
+  /** What a new process finds: the store as it reached the disk, nothing of the old one in memory. */
+  const endAndStartAgain = async () => {
+    screen.unmount();
+    await fake.restart();
+    Globals.reset();
+    TokenSave.resetForTests();
+    render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await flush();
+  };
+  const readingField = () => screen.getAllByPlaceholderText('Текущие показания')[0];
+
+  test('the open pages come back with what was typed into their forms', async () => {
+    await openFirstConsumer();
+    fireEvent.changeText(readingField(), '123');
+    fireEvent.changeText(screen.getByPlaceholderText('Оплата'), '500,50');
+    await pressLabel('Поверка прибора');
+    fireEvent.changeText(screen.getByTestId('verification-field'), '124');
+    await flush();
+
+    await endAndStartAgain();
+    expect(routeNames()).toEqual(['MainPage', 'VornyDetail', 'Verification']);
+    expect(screen.getByTestId('verification-field').props.value).toBe('124');
+    await back();
+    expect(top()).toBe('VornyDetail');
+    await waitFor(() => expect(screen.getByText('Первый 1')).toBeOnTheScreen());
+    expect(readingField().props.value).toBe('123');
+    expect(screen.getByPlaceholderText('Оплата').props.value).toBe('500,50');
+
+    // a page closed keeps nothing: opened again, its forms are empty
+    await back();
+    await openFirstConsumer();
+    expect(readingField().props.value).toBe('');
+    expect(screen.getByPlaceholderText('Оплата').props.value).toBe('');
+  });
+
+  test('after a log-out the next start opens the login page', async () => {
+    await openFirstConsumer();
+    await back();
+    await logOut();
+    await endAndStartAgain();
+    expect(routeNames()).toEqual(['LoginPage']);
   });
 });

@@ -7,6 +7,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { setContrastTheme, useThemeStore } from '@/ui/colors/theme';
 import { Globals, useGlobals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { addressOrderInSteps, knownAddressOrder } from './address_order';
@@ -115,13 +116,16 @@ export function createMainPage(pageView: MainPageView) {
 
   /**
    * With walk order on, makes the order of the list on screen in slices behind the page, then shows
-   * it; the service's order stands meanwhile.
+   * it; the service's order stands meanwhile. The search's own texts come first: a query typed
+   * meanwhile would otherwise build them at once, in one long task.
    */
   const ensureOrder = () => {
     const items = Globals.items;
     if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
     ordering = items;
-    addressOrderInSteps(items, yieldToPage)
+    prepareSearchInSteps(items, yieldToPage)
+      .then(() => prepareMeterSearch(items, yieldToPage))
+      .then(() => addressOrderInSteps(items, yieldToPage))
       .then(() => {
         if (mounted && addressOrderOn && Globals.items === items)
           Globals.foundItems = shownOf(items, shownQuery);
@@ -207,6 +211,10 @@ export function createMainPage(pageView: MainPageView) {
     if (value === T.menuLogout) view.askLogout();
     else if (value === T.menuNotSent) view.openNotSent();
     else if (value === T.menuAddressOrder) toggleAddressOrder();
+    else if (value === T.menuContrast)
+      setContrastTheme(!useThemeStore.getState().contrast).catch(() =>
+        GlobalMethods.showToast(T.themeNotSaved),
+      );
   };
 
   const load = () =>
@@ -246,9 +254,10 @@ export function createMainPage(pageView: MainPageView) {
           const list = await s.wait(pass.downloadData(announced, Globals.items));
           s.run(() => {
             stopped = !pass.complete;
-            // a complete pass is the whole list, whatever count the service announced
-            const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
-            showWhole(list, { total });
+            // a complete pass that still lacks consumers (the service's list moved between pages)
+            // skips the same pages again next time: only a whole reload mends it, the next press
+            const short = pass.complete && list.length < Globals.total;
+            showWhole(list, short ? { reloadPending: true } : {});
           });
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
@@ -297,16 +306,22 @@ export function createMainPage(pageView: MainPageView) {
           platform().log.debug('download failed');
           return T.downloadFailed;
         }
+        // fewer than announced (the list moved between pages): shown, and the floating button
+        // reloads again
+        const short = outcome.items.length < outcome.totals.total;
         s.run(() =>
           showWhole(outcome.items, {
-            // a complete reload is the whole list, whatever count the service announced
-            total: Math.min(outcome.totals.total, outcome.items.length),
+            total: outcome.totals.total,
             lastPage: outcome.totals.lastPage,
             isListEmpty: outcome.items.length === 0,
             isLoading: false,
-            reloadPending: false,
+            reloadPending: short,
           }),
         );
+        if (short) {
+          platform().log.debug('download failed');
+          return T.downloadFailed;
+        }
         platform().log.debug('downloaded');
         noteListComplete().catch(ignore);
         return T.dataUpdated;

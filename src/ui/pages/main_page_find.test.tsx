@@ -2,7 +2,7 @@
 // consumer page a row opens.
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Modal } from 'react-native';
 
 import { servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages } from '../../../test/render_page';
@@ -108,6 +108,8 @@ describe('walk order by address', () => {
     screen.unmount();
     await env.fake.restart();
     await renderMain();
+    // the order is made behind the page, after the search's texts
+    await flush(30);
     expect(shownIds()).toEqual(walkOrder);
     openMenu();
     fireEvent.press(entry());
@@ -198,6 +200,16 @@ describe('scanning a meter', () => {
       'the camera fails to start',
       (cam) => cam.onMountError({ message: 'Camera unavailable' }),
       ['Не удалось открыть камеру'],
+    ],
+    // the phone's back button closes the scanner's window
+    [
+      'the back button',
+      () =>
+        screen
+          .UNSAFE_getAllByType(Modal)
+          .find((m) => within(m).queryByTestId('scanner-cancel'))!
+          .props.onRequestClose(),
+      [],
     ],
   ])('%s: the search stays as it was', async (_what, act1, toasts) => {
     await renderMain();

@@ -1,13 +1,14 @@
 // In the browser: an <input type="date"> limited to [min, max], in a small dialog with OK and cancel.
 import { createElement, useState, type ChangeEvent } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { dayText } from '@/ui/methods/date_format';
+import { dayText, ruDayText } from '@/ui/methods/date_format';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
 import type { DatePickerProps } from './date_picker';
 import { DialogButton, dialogStyles } from './dialog_parts';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
 function dayOf(value: string, min: string, max: string): Date | null {
@@ -23,16 +24,22 @@ export function DatePicker({ visible, initial, min, max, onPick, onCancel }: Dat
 }
 
 function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProps, 'visible'>) {
+  useColors();
   const [value, setValue] = useState(() => dayText(initial));
   const minText = dayText(min);
   const maxText = dayText(max);
   const day = dayOf(value, minText, maxText);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label={T.chooseDate}>
       <View style={dialogStyles.backdrop}>
         <View style={styles.dialog} testID="date-dialog">
+          {/* a browser in another language draws the input month first: the day is also said here */}
+          <Text style={[styles.day, { color: HexColors.textColor }]} testID="date-dialog-day">
+            {day ? ruDayText(day) : T.chooseDate}
+          </Text>
           {createElement('input', {
             type: 'date',
+            lang: 'ru',
             value,
             min: minText,
             max: maxText,
@@ -53,4 +60,5 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
+  day: { fontSize: 20 },
 });

@@ -10,8 +10,10 @@ import { Palette } from '@/ui/colors/palette';
 import { drawn } from '@/ui/methods/drawn_text';
 import { T } from '@/ui/texts';
 import { FittedPhoto } from './fitted_photo';
+import { useColors } from '@/ui/colors/theme';
 
 function CardRow({ label, value, small }: { label: string; value: string; small?: boolean }) {
+  useColors();
   return (
     <View style={styles.cardRow}>
       <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label}</Text>
@@ -42,6 +44,7 @@ export const Owners = createContext<Map<bigint, DeviceOwner>>(new Map());
 
 /** The meter's number and its consumer's name, when the stored consumers know the meter. */
 function Owner({ device }: { device: bigint }) {
+  useColors();
   const owner = useContext(Owners).get(device);
   if (!owner) return null;
   return (
@@ -58,12 +61,20 @@ function Owner({ device }: { device: bigint }) {
   );
 }
 
-/** Why the service keeps refusing the record, when it did. */
-function Refusal({ error }: { error: string | null }) {
-  if (error === null) return null;
+/** Why the record is still here: the app's own note, or the service's refusal. */
+function Refusal({ record }: { record: { error: string | null; note: string | null } }) {
+  useColors();
+  if (record.note !== null) {
+    return (
+      <Text style={[styles.refusal, { color: Palette.errorRed }]} testID="card-note">
+        {T.notePrefix + record.note}
+      </Text>
+    );
+  }
+  if (record.error === null) return null;
   return (
-    <Text style={styles.refusal} testID="card-refusal">
-      {T.refusedPrefix + error}
+    <Text style={[styles.refusal, { color: Palette.errorRed }]} testID="card-refusal">
+      {T.refusedPrefix + record.error}
     </Text>
   );
 }
@@ -77,7 +88,7 @@ export function ReadingCard({ item }: { item: IndicationsModel }) {
       <CardRow label={T.readings} value={item.value} />
       <View style={{ height: 5 }} />
       <CardRow label={T.readingDate} value={item.date} small />
-      <Refusal error={item.error} />
+      <Refusal record={item} />
     </View>
   );
 }
@@ -89,7 +100,7 @@ export function VerificationCard({ item }: { item: VerificationsModel }) {
       <Owner device={item.device} />
       <View style={{ height: 5 }} />
       <CardRow label={T.verification} value={item.value ?? ''} />
-      <Refusal error={item.error} />
+      <Refusal record={item} />
       {item.photoPath !== null ? (
         <View style={styles.photoBox}>
           <FittedPhoto path={item.photoPath} radius={8} testID="cached-photo" />
@@ -113,5 +124,5 @@ const styles = StyleSheet.create({
   owner: { marginTop: 2 },
   meterNumber: { fontSize: 18, fontWeight: 'bold' },
   ownerName: { fontSize: 16 },
-  refusal: { color: Palette.errorRed, fontSize: 16, marginTop: 5 },
+  refusal: { fontSize: 16, marginTop: 5 },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { dateDialog, picks, type PickerAnswer } from '../../../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
 import { flush, PageStub, renderPages } from '../../../test/render_page';
@@ -10,22 +11,9 @@ import { Globals } from '@/ui/globals/globals';
 import { navigationRef, popPage, pushPage } from '@/ui/navigation';
 import { VerificationForm } from './verification_form';
 
-type PickerAnswer =
-  { action: 'dateSetAction'; timestamp: number; utcOffset: number } | { action: 'dismissedAction' };
-type PickerOptions = { value: number; minimumDate?: number; maximumDate?: number };
-// the phone's date dialog, at the boundary to the native module
-const mockOpenDialog = jest.fn<Promise<PickerAnswer>, [PickerOptions]>();
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
-  __esModule: true,
-  default: { open: (o: PickerOptions) => mockOpenDialog(o), dismiss: async () => true },
-}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
-const pickerCalls = () => mockOpenDialog.mock.calls.map((c) => c[0]);
+const pickerCalls = () => dateDialog.mock.calls.map((c) => c[0]);
 /** The dialog answers with `answer` when opened. */
-const pickerAnswers = (answer: PickerAnswer) => mockOpenDialog.mockResolvedValue(answer);
-const picks = (d: Date): PickerAnswer => ({ action: 'dateSetAction', timestamp: d.getTime(), utcOffset: 0 });
+const pickerAnswers = (answer: PickerAnswer) => dateDialog.mockResolvedValue(answer);
 
 const device = (init: Partial<{ id: bigint | null; last: LastIndication | null }> = {}) =>
   new Devices({
@@ -72,7 +60,7 @@ beforeEach(async () => {
   fake = await installTestPlatform();
   service = new FakeService();
   service.install(fake);
-  mockOpenDialog.mockReset();
+  dateDialog.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -225,13 +213,13 @@ describe('sending', () => {
     ['an answer that is no confirmation', 'Добавлено в кэш!', () => answers(() => jsonAnswer({})), true],
     [
       '"success" with an error member',
-      'Ошибка!',
+      'Ошибка!\nнет',
       () => answers(() => jsonAnswer({ status: 'success', error: 'нет' })),
       false,
     ],
     [
-      'a failure',
-      'Ошибка!',
+      'a failure: kept, it goes by itself',
+      'Ошибка!\nСохранено, уйдёт автоматически',
       () =>
         answers(() => {
           throw new TypeError('Network request failed');
@@ -261,7 +249,8 @@ describe('sending', () => {
       keys.push((init?.headers as Record<string, string>)['Idempotency-Key']);
       return real(input, init);
     };
-    for (const toast of ['Ошибка!', 'Уже в очереди']) {
+    const waits = 'Сохранено, уйдёт автоматически';
+    for (const toast of [`Ошибка!\n${waits}`, `Уже в очереди\n${waits}`]) {
       await renderForm(device());
       await chooseDate(new Date(2025, 2, 4));
       await typeAndSend('150');
@@ -296,14 +285,16 @@ describe('sending', () => {
     expect(posted()[0].date).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/);
   });
 
-  test('while sending the field and both buttons are off; a second press sends nothing more', async () => {
+  test('while sending the field and both buttons are off, a spinner in the send button; a second press sends nothing more', async () => {
     const answer = deferred<Response>();
     answers(() => answer.promise);
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
     await typeAndSend('150');
     expect(field().props.editable).toBe(false);
     expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
+    expect(within(screen.getByLabelText('Отправить показания')).getByTestId('button-spinner')).toBeTruthy();
     expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Отправить показания'));
     await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));

@@ -25,6 +25,8 @@ export const PREF_KEYS = {
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
   LAST_LOGIN: 'text',
+  /** 1 while the high-contrast theme is chosen. */
+  CONTRAST_THEME: 'int',
   /**
    * The day log: one JSON text per entry, seven keys, a day in the key of its day number modulo 7.
    * An entry: {"id","day":"yyyy-MM-dd","time":"HH:mm","at":ms,"kind","consumer","name","address",
@@ -45,6 +47,10 @@ export const PREF_KEYS = {
   LIST_COMPLETE_AT: 'int',
   /** 1 while the main page lists consumers in walk order by address (a setting: kept at log-out). */
   ADDRESS_ORDER: 'int',
+  /** The open pages (React Navigation's stack as JSON), brought back after Android ended the app. */
+  OPEN_PAGES: 'text',
+  /** What was typed into the open pages' forms, by page and field, as one JSON object. */
+  OPEN_FORMS: 'text',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -63,6 +69,7 @@ export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
+export const CONTRAST_THEME: IntKey = 'CONTRAST_THEME';
 export const DAY_LOG_KEYS = [
   'DAY_LOG_0',
   'DAY_LOG_1',
@@ -76,3 +83,5 @@ export const DAY_LOG_ASIDE: ListKey = 'DAY_LOG_ASIDE';
 export const HIDE_VISITED: IntKey = 'HIDE_VISITED';
 export const LIST_COMPLETE_AT: IntKey = 'LIST_COMPLETE_AT';
 export const ADDRESS_ORDER: IntKey = 'ADDRESS_ORDER';
+export const OPEN_PAGES: TextKey = 'OPEN_PAGES';
+export const OPEN_FORMS: TextKey = 'OPEN_FORMS';
