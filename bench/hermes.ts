@@ -33,13 +33,13 @@ function defaultVm(): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function build(dir: string, n: number, round: number): Promise<string> {
+async function build(dir: string, n: number, round: number, entry = 'hermes_hot.ts'): Promise<string> {
   // esbuild comes with tsx
   const esbuild = (await import('esbuild')) as typeof import('esbuild');
-  const name = `hot-${n}-${round}`;
+  const name = `${path.basename(entry, '.ts')}-${n}-${round}`;
   const bundled = path.join(dir, `${name}.js`);
   await esbuild.build({
-    entryPoints: [path.join(__dirname, 'hermes_hot.ts')],
+    entryPoints: [path.join(__dirname, entry)],
     bundle: true,
     format: 'iife',
     target: 'esnext',
@@ -80,7 +80,7 @@ interface Figures {
   search_ms: number;
 }
 
-function run(hbc: string): Figures {
+function run<F = Figures>(hbc: string): F {
   const out = execFileSync(VM, [hbc], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   const line = out.split('\n').find((l) => l.startsWith('RESULT '));
   if (!line) throw new Error(`no result from the VM:\n${out}`);
@@ -89,8 +89,33 @@ function run(hbc: string): Figures {
     const [k, v] = part.split('=');
     figures[k] = Number(v);
   }
-  return figures as unknown as Figures;
+  return figures as unknown as F;
 }
+
+interface SortFigures {
+  sort_ms: number;
+  sort_slice_ms: number;
+  sort_floor_ms: number;
+  sort_collator_ms: number;
+}
+
+/** The walk order of 100,000 consumers (bench/hermes_sort.ts), beside its floor. */
+async function sortBench(dir: string): Promise<string> {
+  const hbc = await build(dir, SORT_N, 0, 'hermes_sort.ts');
+  const rounds: SortFigures[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.push(run<SortFigures>(hbc));
+    console.log(`hermes sort round ${r + 1}: ${JSON.stringify(rounds[r])}`);
+  }
+  const m = (f: (x: SortFigures) => number) => median(rounds.map(f)).toFixed(0);
+  // the collation figure is -1 where the VM has no Intl.Collator
+  return (
+    `BENCH hermes-sort n=${SORT_N} ms=${m((x) => x.sort_ms)} longest_slice_ms=${m((x) => x.sort_slice_ms)} ` +
+    `floor_ms=${m((x) => x.sort_floor_ms)} collator_ms=${m((x) => x.sort_collator_ms)}`
+  );
+}
+
+const SORT_N = 100_000;
 
 export async function hermesBench(): Promise<string[]> {
   if (!existsSync(VM)) {
@@ -121,6 +146,7 @@ export async function hermesBench(): Promise<string[]> {
         `BENCH hermes-search n=${n} ms_per_query=${m((x) => x.search_ms, 1)}`,
       );
     }
+    lines.push(await sortBench(dir));
     return lines;
   } finally {
     rmSync(dir, { recursive: true, force: true });

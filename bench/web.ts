@@ -11,6 +11,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../server/testing';
+import { Items } from '@/data/models/consumers_model';
+import { addressOrder } from '@/ui/methods/address_order';
 import { chromiumPath } from '../e2e/harness';
 import { runBench } from './script';
 
@@ -28,6 +30,8 @@ const SIZES = (sizesArg() ?? process.env.BENCH_SIZES ?? '20000,50000,100000').sp
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // A path of the service's origin that is no page of the app: the floor runs in its (JSON) document.
 const FLOOR_PATH = '/api/__bench_floor';
+// BENCH_ADDRESS_ORDER=1: the app rounds with the walk order by address on (chosen in the menu at login)
+const ADDRESS_ORDER = process.env.BENCH_ADDRESS_ORDER === '1';
 
 // Installed before any page script: the longest task since the last reset, and every task (start,
 // duration) since the navigation, from a longtask observer.
@@ -159,14 +163,19 @@ const editable = `[...document.querySelectorAll('[data-testid="search-field"]')]
 
 type Row = { id: string; name: string; address: string };
 
+/** The consumers in the order the app lists them. */
 function rowsOf(dev: DevServer, n: number): Row[] {
   const rows: Row[] = [];
+  const records: Items[] = [];
   for (let i = 0; i < n; i++) {
     const c = dev.state.consumerAt(i)!;
     const o = JSON.parse(c.json) as { name: string; address: string };
     rows.push({ id: c.id, name: o.name.toLowerCase(), address: o.address.toLowerCase() });
+    if (ADDRESS_ORDER) records.push(Items.fromJson(JSON.parse(c.json)));
   }
-  return rows;
+  if (!ADDRESS_ORDER) return rows;
+  const at = new Map(records.map((r, i) => [r, i]));
+  return addressOrder(records).sorted.map((r) => rows[at.get(r)!]);
 }
 
 const firstMatchIn = (rows: Row[], q: string) =>
@@ -277,6 +286,10 @@ async function appRound(browser: Browser, dev: DevServer, n: number): Promise<Ap
     await page.getByText('Войти', { exact: true }).filter(shown).click();
     const button = page.getByLabel('Загрузить потребителей').filter(shown);
     await button.waitFor();
+    if (ADDRESS_ORDER) {
+      await page.getByLabel('Меню').filter(shown).click();
+      await page.getByRole('checkbox', { name: 'Сортировка по адресу' }).click();
+    }
     await page.evaluate(`(${DURABLE_WATCH})(${n})`);
     await page.evaluate(
       `document.addEventListener('click', () => { window.__tapAt = ${NOW}; }, { capture: true, once: true })`,
@@ -484,7 +497,7 @@ export async function webBench(): Promise<string[]> {
             `first_row_floor_seconds=${m(floor, (f) => f.firstRowSeconds, 2)} ` +
             `longest_task_ms=${m(app, (a) => a.coldLongest, 0)}`,
           `BENCH web-search n=${n} keystroke_ms=${m(app, (a) => a.keystrokeMs, 0)} ` +
-            `longest_task_ms=${m(app, (a) => a.typingLongest, 0)}`,
+            `longest_task_ms=${m(app, (a) => a.typingLongest, 0)}${ADDRESS_ORDER ? ' address_order=on' : ''}`,
         );
       } finally {
         await dev.close();

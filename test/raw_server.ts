@@ -38,3 +38,15 @@ export async function rawServer(
       }),
   };
 }
+
+/**
+ * An address whose connections are refused for real: a socket that listened, closed at once. (Port 9,
+ * say, is one Node's fetch refuses itself before connecting.)
+ */
+export async function refusingAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}

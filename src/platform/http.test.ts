@@ -1,4 +1,4 @@
-import { rawServer } from '../../test/raw_server';
+import { rawServer, refusingAddress } from '../../test/raw_server';
 import { installTestPlatform, type FakePlatform } from '../../test/fake_platform';
 import type { FaultInput } from '../../server/app';
 import { startDevServer, type DevServer } from '../../server/testing';
@@ -198,8 +198,12 @@ test('the address is the base address and the path, nothing else; only the token
 });
 
 test('a connection refused is a failure other than TimeOut', async () => {
-  await installTestPlatform({ baseUrl: 'http://127.0.0.1:9', limits: LIMITS });
+  await installTestPlatform({ baseUrl: await refusingAddress(), limits: LIMITS });
   const e = await postForm('/api/auth', [], { auth: false, limit: 'head' }).catch((x) => x);
   expect(e).toBeTruthy();
   expect(isTimeOut(e)).toBe(false);
+  // the connection was tried and refused, not turned down by fetch itself
+  expect(JSON.stringify(e.cause?.code ?? e.cause?.errors?.map((x: { code: string }) => x.code))).toContain(
+    'ECONNREFUSED',
+  );
 });

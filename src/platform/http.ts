@@ -1,13 +1,15 @@
 // The rules every exchange with the service follows: the address is the base address plus a fixed
 // path, the session token travels in the "token" header read when the request is built, bodies are
-// multipart forms, a request past its time limit is aborted and fails with "TimeOut", and answers
-// are decoded before any data source sees them. Data sources only turn the outcomes into their own
-// result values.
+// multipart forms, a request past its time limit is aborted and fails with TimeOutError, a request of
+// a session that ends is aborted and fails with SessionEnded, and answers are decoded before any data
+// source sees them. Data sources only turn the outcomes into their own result values.
 import { getBaseUrl } from '@/config';
 import { decodeByCharset, decodeUtf8 } from './charset';
 import { platform } from './registry';
+import { thisSession, type SessionWork } from './session';
 import { sessionRefused } from './session_refused';
 import { sessionToken } from './session_token';
+import { anySignal } from './signals';
 
 export const TIMEOUT = 'TimeOut';
 
@@ -26,7 +28,7 @@ export function failureText(e: unknown): string {
 }
 
 export function isTimeOut(e: unknown): boolean {
-  return failureText(e) === TIMEOUT;
+  return e instanceof TimeOutError;
 }
 
 /**
@@ -57,16 +59,23 @@ export interface FilePart {
 export const OCTET_STREAM = 'application/octet-stream';
 
 /**
- * One request's clock. When a limit passes the request is aborted, so its connection is closed and
- * not left holding one of the few the client keeps per host, and the wait fails with "TimeOut".
+ * One request's clock and its session. When a limit passes the request is aborted, so its connection
+ * is closed and not left holding one of the few the client keeps per host, and the wait fails with
+ * TimeOutError; when the session ends the request is aborted the same way and fails with SessionEnded.
  */
 class Deadline {
   private readonly controller = new AbortController();
-  readonly signal = this.controller.signal;
+  private readonly session: SessionWork = thisSession();
+  /** For fetch: fires at the time limit or at the session's end. */
+  readonly signal = anySignal([this.controller.signal, this.session.signal]);
 
-  /** Waits for `work` at most `ms` (null: without a limit of its own). */
+  /** Waits for `work` at most `ms` (null: without a limit of its own), and only while the session lives. */
   within<T>(work: Promise<T>, ms: number | null): Promise<T> {
-    if (ms === null) return work;
+    if (ms === null) return this.session.wait(work);
+    return this.session.wait(this.limited(work, ms));
+  }
+
+  private limited<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(new TimeOutError());

@@ -1,4 +1,4 @@
-import { ChunkedPreferences, MemoryBackend, type PersistBackend } from './preferences';
+import { ChunkedPreferences, MemoryBackend, readRecordsOf, type PersistBackend } from './preferences';
 
 async function open(backend = new MemoryBackend()) {
   return { backend, prefs: await ChunkedPreferences.open(backend) };
@@ -211,7 +211,8 @@ test('records held in a list stand for their texts, and texts read back become r
     return texts.map((t) => (t === '{"id":2}' ? null : record(t)));
   };
   expect(again.holdAsRecords('L', read, 1, 5)).toBe(3);
-  expect(runs).toEqual([['{"id":2}', '{"id":3}']]);
+  // the second page is a chunk of its own
+  expect(runs).toEqual([['{"id":2}'], ['{"id":3}']]);
   expect(again.holdAsRecords('L', read, 0, 1)).toBe(1);
   const held: string[] = [];
   again.forEachEntry('L', (e) => held.push(typeof e === 'string' ? `text ${e}` : `record ${e.toText()}`));
@@ -219,4 +220,32 @@ test('records held in a list stand for their texts, and texts read back become r
   expect(again.getStringList('L')).toEqual(['{"id":1}', '{"id":2}', '{"id":3}']);
   await again.flush();
   expect(backend.bytesWritten).toBe(written);
+});
+
+test('a page of records is one chunk of the records themselves, read at start by the list reader', async () => {
+  const backend = new MemoryBackend();
+  const prefs = await ChunkedPreferences.open(backend);
+  const record = (t: string) => ({ toText: () => t });
+  const page = Array.from({ length: 600 }, (_, i) => record(`{"id":${i},"v":1.0}`));
+  for (const key of ['P', 'R']) {
+    prefs.setStringList(key, []);
+    prefs.appendToStringList(key, page);
+  }
+  await prefs.flush();
+  const chunk = backend.data.get('P\u00000')!;
+  expect(chunk).toBe(`[${page.map((r) => r.toText()).join(',')}]`);
+  expect(backend.data.has('P\u00001')).toBe(false);
+
+  const reads: string[] = [];
+  readRecordsOf('R', (text) => {
+    reads.push(text);
+    return page.map((r) => record(r.toText()));
+  });
+  const again = await ChunkedPreferences.open(backend);
+  // without a reader each record is its exact text
+  expect(again.getStringList('P')).toEqual(page.map((r) => r.toText()));
+  const held: boolean[] = [];
+  again.forEachEntry('R', (e) => held.push(typeof e !== 'string'));
+  expect(reads).toEqual([chunk]);
+  expect(held).toEqual(page.map(() => true));
 });

@@ -4,6 +4,8 @@
 // An entry of a list may be held as the record it stands for (its text is the record's toText()), so
 // a list of records is not kept twice in memory, once as records and once as texts.
 
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+
 import { yieldToPage } from './yield_to_page';
 
 export interface PersistBackend {
@@ -58,7 +60,7 @@ export interface Preferences {
   setInt(key: string, value: number): void;
   /** The stored list (a copy), or undefined when the key is absent. */
   getStringList(key: string): string[] | undefined;
-  /** Entries from `start` on, without copying the whole list first. */
+  /** Every text of the list in order, without copying the whole list first. */
   forEachInList(key: string, fn: (text: string, index: number) => void): void;
   listLength(key: string): number;
   setStringList(key: string, list: readonly ListEntry[]): void;
@@ -95,8 +97,9 @@ export function unreadableKey(key: string, chunk: number) {
 }
 
 const CHUNK = 512;
-// Characters of stored chunks parsed at start between two turns of the page (a few milliseconds).
-const DECODE_SLICE = 2_000_000;
+// Milliseconds of stored chunks read at start between two turns of the page: a chunk of records is
+// parsed into records as well, so a count of characters says too little of the time it takes.
+const DECODE_SLICE_MS = 8;
 const TOP_UP = 64;
 const SEP = '\u0000';
 
@@ -105,9 +108,50 @@ type Entry =
 
 const textOf = (e: ListEntry) => (typeof e === 'string' ? e : e.toText());
 
-/** A chunk as written: the JSON list of its entries' texts. */
+/**
+ * A chunk as written: a chunk of records is the JSON list of the records themselves (their texts
+ * joined), read back once by the list's reader (readRecordsOf); any other chunk is the JSON list of
+ * its entries' texts.
+ */
 function chunkText(chunk: readonly ListEntry[]): string {
+  if (chunk.length > 0 && chunk.every((e) => typeof e !== 'string')) {
+    let text = '[' + chunk[0].toText();
+    for (let i = 1; i < chunk.length; i++) text += ',' + chunk[i].toText();
+    return text + ']';
+  }
   return JSON.stringify(chunk.every((e) => typeof e === 'string') ? chunk : chunk.map(textOf));
+}
+
+/** A chunk's records from its text, or null when it cannot be read. */
+export type RecordsReader = (text: string) => TextRecord[] | null;
+const recordReaders = new Map<string, RecordsReader>();
+
+/** How the chunks of records of the list `key` are read at start (see chunkText). */
+export function readRecordsOf(key: string, read: RecordsReader): void {
+  recordReaders.set(key, read);
+}
+
+const isRecordsChunk = (text: string) => text.charCodeAt(0) === 91 && text.charCodeAt(1) === 123; // [{
+
+/** The entries of a stored chunk, or null when it cannot be read. */
+function readChunk(key: string, text: string): ListEntry[] | null {
+  if (isRecordsChunk(text)) {
+    const read = recordReaders.get(key);
+    if (read) return read(text);
+    // no reader: each record as its exact text
+    try {
+      const v: unknown = parseLossless(text);
+      return Array.isArray(v) ? v.map((r) => stringifyLossless(r) ?? 'null') : null;
+    } catch {
+      return null;
+    }
+  }
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null;
+  } catch {
+    return null;
+  }
 }
 
 function chunkKey(key: string, i: number) {
@@ -136,7 +180,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   private async decode(raw: Map<string, string>) {
-    let parsed = 0; // characters parsed since the page last had its turn
+    let since = Date.now(); // when the page last had its turn
     for (const k of raw.keys()) {
       const at = k.indexOf(SEP);
       if (at < 0) continue;
@@ -161,12 +205,11 @@ export class ChunkedPreferences implements Preferences {
           // a chunk that never reached the disk, or cannot be read, costs only its own records
           if (c === undefined) whole = false;
           else {
-            parsed += c.length;
-            if (parsed > DECODE_SLICE) {
-              parsed = 0;
+            if (Date.now() - since >= DECODE_SLICE_MS) {
               await yieldToPage();
+              since = Date.now();
             }
-            const list = readChunk(c);
+            const list = readChunk(k, c);
             if (list) chunks.push(list);
             else repair.push([k, i, c]);
           }
@@ -343,10 +386,15 @@ export class ChunkedPreferences implements Preferences {
     const chunks = e.chunks;
     let first = chunks.length; // first chunk index that must be written
     let rest = 0;
+    const records = items.every((i) => typeof i !== 'string');
     // Only a small last chunk is filled up (and so written again): a page of consumers gets chunks of
     // its own, written once, instead of rewriting the half-full chunk before it at every page.
+    // A page of records is one chunk, whatever its size: it is written once and read with one parse.
     const last = chunks[chunks.length - 1];
-    if (last && last.length < TOP_UP && last.length + items.length <= CHUNK) {
+    if (records) {
+      chunks.push(items.slice());
+      rest = items.length;
+    } else if (last && last.length < TOP_UP && last.length + items.length <= CHUNK) {
       chunks[chunks.length - 1] = last.concat(items);
       rest = items.length;
       first = chunks.length - 1;
@@ -396,16 +444,6 @@ export class ChunkedPreferences implements Preferences {
   private async deleteChunks(key: string, from: number, to: number) {
     for (let i = from; i < to; i++) await this.backend.delete(chunkKey(key, i));
     if (to >= (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, from);
-  }
-}
-
-/** A stored chunk's texts, or null when it is not a JSON list of texts. */
-function readChunk(text: string): string[] | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : null;
-  } catch {
-    return null;
   }
 }
 

@@ -5,7 +5,8 @@ export type RootStackParamList = {
   LoginPage: undefined;
   MainPage: { pageStorageKey?: string } | undefined;
   /** `index` in the list the row was drawn from, `id` the consumer's id as decimal text. */
-  VornyDetail: { index: number; id: string; pageStorageKey: 'DetailPage' };
+  /** `meter`: the place in its devices of the meter the search found the consumer by. */
+  VornyDetail: { index: number; id: string; pageStorageKey: 'DetailPage'; meter?: number };
   /** `device` is the meter's record as its stored JSON text. */
   Verification: { device: string; typedValue: string | null };
   NotSentDataPage: undefined;

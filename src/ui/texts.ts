@@ -23,6 +23,7 @@ export const T = {
   dataUpdated: 'Данные обновлены!',
   menuNotSent: 'Не отправленные',
   menuLogout: 'Logout',
+  menuAddressOrder: 'Сортировка по адресу',
   logoutQuestion: 'Вы действительно хотите выйти?',
   yes: 'Да',
   cancel: 'Отмена',
@@ -86,6 +87,12 @@ export const T = {
   a11yLoading: 'Загрузка',
   // verification page and not-sent page: own texts
   cameraUnavailable: 'Не удалось открыть камеру',
+  // main page: scanning a meter's code, the way to the consumer
+  a11yScan: 'Сканировать код',
+  scanHint: 'Наведите камеру на штрихкод или QR-код',
+  cameraDenied: 'Нет доступа к камере',
+  route: 'Маршрут',
+  noMapsApp: 'Нет приложения карт',
   // a permission refused for good: the phone's settings are the only way back
   cameraDeniedForever: 'Нет доступа к камере',
   locationDeniedForever: 'Нет доступа к местоположению',

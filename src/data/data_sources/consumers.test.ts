@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FaultKind } from '../../../server/app';
 import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
+import { refusingAddress } from '../../../test/raw_server';
 import { MemoryBackend } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { ConsumersModel } from '@/data/models/consumers_model';
@@ -238,7 +239,7 @@ describe('makeApiCall', () => {
     s.fake.limits.consumersMs = 100;
     s.server.faults.set({ endpoint: 'consumers', kind: 'hang', count: 1 });
     expect(await fetched(2)).toBe(500);
-    await installTestPlatform({ baseUrl: 'http://127.0.0.1:9' });
+    await installTestPlatform({ baseUrl: await refusingAddress() });
     expect(await fetched(2)).toBeNull();
   });
 });

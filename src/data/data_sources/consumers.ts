@@ -1,8 +1,8 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '@/platform/http';
-import type { ListEntry, Preferences, TextRecord } from '@/platform/preferences';
+import { readRecordsOf, type ListEntry, type Preferences, type TextRecord } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
-import { SessionEnded, sessionGuard } from '@/platform/session';
+import { isSessionEnded, SessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { Items, parseJsonExact } from '@/data/models/consumers_model';
 import { Inexact, parseJsonMarked, readExactly } from '@/data/models/numbers';
@@ -95,6 +95,19 @@ function recordOf(value: unknown): Items | null {
   }
 }
 
+/** A stored chunk of consumers (the JSON list of the records), read once as the store opens. */
+function readRecordsChunk(text: string): Items[] | null {
+  try {
+    const all = parseJsonMarked(text) ?? parseJsonExact(text);
+    if (!Array.isArray(all)) return null;
+    return readExactly(all, (list) => (list as unknown[]).map((v) => Items.fromJson(v)));
+  } catch {
+    return null;
+  }
+}
+readRecordsOf(ITEMS_LIST, readRecordsChunk);
+readRecordsOf(RELOAD_LIST, readRecordsChunk);
+
 const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
 
 /** Stored texts as records: one parse for the whole run, or text by text when one of them is odd. */
@@ -139,21 +152,21 @@ async function readyForAppend(prefs: Preferences): Promise<void> {
  * mark and does it again (finishSwap). Fails when the new list or the mark did not reach the disk;
  * the stored list is then untouched.
  */
-async function swapInReload(prefs: Preferences, items: readonly ListEntry[], alive: () => boolean) {
+async function swapInReload(prefs: Preferences, items: readonly ListEntry[], s: SessionWork) {
   try {
-    await prefs.flushKey(RELOAD_LIST);
-  } catch {
+    await s.wait(prefs.flushKey(RELOAD_LIST));
+  } catch (e) {
+    if (isSessionEnded(e)) throw e;
     // a failed write leaves the list on disk unknown: once more, whole
-    if (!alive()) throw new SessionEnded();
-    prefs.setStringList(RELOAD_LIST, items);
-    await prefs.flushKey(RELOAD_LIST);
+    s.run(() => prefs.setStringList(RELOAD_LIST, items));
+    await s.wait(prefs.flushKey(RELOAD_LIST));
   }
-  if (!alive()) throw new SessionEnded();
-  prefs.setInt(RELOAD_SWAP, items.length);
-  await prefs.flushKey(RELOAD_SWAP);
-  if (!alive()) throw new SessionEnded();
-  prefs.setStringList(ITEMS_LIST, items);
-  prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+  s.run(() => prefs.setInt(RELOAD_SWAP, items.length));
+  await s.wait(prefs.flushKey(RELOAD_SWAP));
+  s.run(() => {
+    prefs.setStringList(ITEMS_LIST, items);
+    prefs.setInt(CACHED_PAGE, FIRST_UNFETCHED_PAGE);
+  });
 }
 
 /** After the swap is on disk, the reload's own keys go, the mark last; a failed write keeps them. */
@@ -202,7 +215,10 @@ export class GetConsumers {
   /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
   onProgress: ((stored: number, total: number | null) => void) | null = null;
 
-  /** One page: answered for status 200 with JSON, timeout when the limit passed, else failed. */
+  /**
+   * One page: answered for status 200 with JSON, timeout when the limit passed, else failed; fails with
+   * SessionEnded when the session ended before its answer was read.
+   */
   async makeApiCall(page: number): Promise<PageOutcome> {
     try {
       const answer = await getWhole(`/api/consumers?limit=200&page=${page}`);
@@ -210,6 +226,7 @@ export class GetConsumers {
       const text = answer.text;
       return { kind: 'answered', answer: parseJsonMarked(text) ?? parseJsonExact(text), error: null };
     } catch (e) {
+      if (isSessionEnded(e)) throw e;
       return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
     }
   }
@@ -266,20 +283,18 @@ export class GetConsumers {
 
   /** Page 1: stores its new consumers and gives the totals; any failure leaves everything as it was. */
   async getNextPageConsumers(): Promise<PageTotals | null> {
-    const alive = sessionGuard();
-    const outcome = await this.makeApiCall(1);
-    if (!alive()) throw new SessionEnded();
+    const s = thisSession();
+    const outcome = await s.wait(this.makeApiCall(1));
     const model = pageOf(outcome, 1);
     if (model === null) return null;
-    const prefs = await platform().preferences();
-    await readyForAppend(prefs);
-    if (!alive()) throw new SessionEnded();
-    appendNew(prefs, model.items);
+    const prefs = await s.wait(platform().preferences());
+    await s.wait(readyForAppend(prefs));
+    s.run(() => appendNew(prefs, model.items));
     return { total: model.total, lastPage: model.lastPage };
   }
 
   async getConsumers(): Promise<FirstLoad> {
-    const alive = sessionGuard();
+    const s = thisSession();
     let totals: PageTotals | null = null;
     try {
       await finishSwap(await platform().preferences());
@@ -292,14 +307,14 @@ export class GetConsumers {
     } catch {
       // the stored list is still shown
     }
-    if (!alive()) throw new SessionEnded();
     let items: Items[] = [];
     try {
-      items = await GetConsumers.getItems();
-    } catch {
+      items = await s.wait(GetConsumers.getItems());
+    } catch (e) {
+      if (isSessionEnded(e)) throw e;
       // no store: an empty list
     }
-    return { items, totals };
+    return s.run(() => ({ items, totals }));
   }
 
   /**
@@ -311,22 +326,17 @@ export class GetConsumers {
    */
   async downloadData(announced: PageTotals, known?: readonly Items[]): Promise<Items[]> {
     this.complete = false;
-    const alive = sessionGuard();
+    const s = thisSession();
     const added: Items[] = [];
-    const result = async () => {
-      if (!alive()) throw new SessionEnded();
-      return known ? known.concat(added) : GetConsumers.getItems();
-    };
+    const result = () => s.wait(known ? Promise.resolve(known.concat(added)) : GetConsumers.getItems());
     try {
       const guard = new PassGuard(announced);
       let bound = announced.lastPage;
-      let page = await GetConsumers.getPage(announced.lastPage);
+      let page = await s.wait(GetConsumers.getPage(announced.lastPage));
       while (page <= bound) {
-        if (!alive()) throw new SessionEnded();
-        void GetConsumers.setPage(page).catch(() => {});
+        s.run(() => void GetConsumers.setPage(page).catch(() => {}));
         platform().log.debug(`page ${page}`);
-        const outcome = await this.makeApiCall(page);
-        if (!alive()) throw new SessionEnded();
+        const outcome = await s.wait(this.makeApiCall(page));
         if (outcome.kind !== 'answered') return await result();
         const model = pageOf(outcome, page);
         if (model === null) {
@@ -334,10 +344,9 @@ export class GetConsumers {
           return await result();
         }
         bound = model.lastPage;
-        const prefs = await platform().preferences();
-        await readyForAppend(prefs);
-        if (!alive()) throw new SessionEnded();
-        const fresh = appendNew(prefs, model.items);
+        const prefs = await s.wait(platform().preferences());
+        await s.wait(readyForAppend(prefs));
+        const fresh = s.run(() => appendNew(prefs, model.items));
         for (const item of fresh) added.push(item);
         this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
@@ -347,12 +356,12 @@ export class GetConsumers {
         }
         page++;
       }
-      void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {});
+      s.run(() => void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {}));
       this.complete = true;
       return await result();
     } catch (e) {
       this.complete = false;
-      if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
+      if (isSessionEnded(e) || !s.alive) throw new SessionEnded();
       if (known) return known.concat(added);
       return GetConsumers.getItems().catch(() => []);
     }
@@ -374,10 +383,9 @@ export class GetConsumers {
    * pages stop adding up (see PassGuard) fails and is dropped, so the next one starts from page 1.
    */
   async reload(): Promise<ReloadOutcome> {
-    const alive = sessionGuard();
-    const prefs = await platform().preferences();
-    if (swapEnd?.prefs === prefs) await swapEnd.done;
-    if (!alive()) throw new SessionEnded();
+    const s = thisSession();
+    const prefs = await s.wait(platform().preferences());
+    if (swapEnd?.prefs === prefs) await s.wait(swapEnd.done);
     let page = prefs.getInt(RELOAD_PAGE);
     if (page === undefined) {
       page = 1;
@@ -399,10 +407,10 @@ export class GetConsumers {
     let totals: PageTotals | null = null;
     let guard: PassGuard | null = null;
     while (page <= bound) {
-      prefs.setInt(RELOAD_PAGE, page);
+      const at = page;
+      s.run(() => prefs.setInt(RELOAD_PAGE, at));
       platform().log.debug(`page ${page}`);
-      const outcome = await this.makeApiCall(page);
-      if (!alive()) throw new SessionEnded();
+      const outcome = await s.wait(this.makeApiCall(page));
       const model = pageOf(outcome, page);
       if (model === null) return { complete: false };
       bound = model.lastPage;
@@ -417,7 +425,7 @@ export class GetConsumers {
         fresh.push(item);
       }
       // the store keeps the records themselves, and writes their texts
-      if (fresh.length > 0) prefs.appendToStringList(RELOAD_LIST, fresh);
+      if (fresh.length > 0) s.run(() => prefs.appendToStringList(RELOAD_LIST, fresh));
       this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {
@@ -434,9 +442,9 @@ export class GetConsumers {
     // complete: the new list replaces the old one at once
     const old = prefs.listLength(ITEMS_LIST);
     try {
-      await swapInReload(prefs, mine.items, alive);
+      await swapInReload(prefs, mine.items, s);
     } catch (e) {
-      if (e instanceof SessionEnded || !alive()) throw new SessionEnded();
+      if (isSessionEnded(e)) throw e;
       // the old list stays; the new one is kept for the next try
       platform().log.debug(`reload not stored: ${String(e)}`);
       return { complete: false };

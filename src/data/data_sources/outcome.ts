@@ -19,14 +19,14 @@ export type Outcome =
    * The service no longer accepts the session (401): the app has already told the worker and opened
    * the login page, so the page that asked shows nothing more. A queued record stays queued.
    */
-  | { kind: 'sessionEnded' };
+  | { kind: 'sessionRefused' };
 
 type Of<K extends Outcome['kind']> = Extract<Outcome, { kind: K }>;
 /** `reused`: the record was already queued, unconfirmed; it was sent again instead of a copy. */
 export type SubmitOutcome = Of<
-  'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved' | 'sessionEnded'
+  'confirmed' | 'kept' | 'offline' | 'timeout' | 'failed' | 'unsaved' | 'sessionRefused'
 > & { reused?: true };
-export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionEnded'>;
+export type PaymentOutcome = Of<'answered' | 'offline' | 'timeout' | 'failed' | 'sessionRefused'>;
 export type PageOutcome = Of<'answered' | 'timeout' | 'failed'>;
 
 /** The "error" member of an answer when it is set (not missing, not null), as text. */
@@ -58,7 +58,7 @@ export function plainValue(o: Outcome, request: 'submission' | 'page' = 'submiss
       return request === 'page' ? 500 : null;
     case 'failed':
     case 'unsaved':
-    case 'sessionEnded':
+    case 'sessionRefused':
       return request === 'page' ? null : 'error';
     default:
       return unhandled(o);

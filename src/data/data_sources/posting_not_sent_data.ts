@@ -14,7 +14,7 @@ export type ResendOutcome =
   | { kind: 'stuck'; notes: string[] }
   | { kind: 'unsaved' | 'failed'; reason: string }
   /** The service no longer accepts the session: the app has said so; every record stays queued. */
-  | { kind: 'sessionEnded' };
+  | { kind: 'sessionRefused' };
 
 /** Re-sends the chosen queues; the readings go out whatever happened to the verifications. */
 export async function resendQueues(which: {
@@ -28,7 +28,7 @@ export async function resendQueues(which: {
       notes.push(...(await doLocalVerifications()).notes);
     } catch (e) {
       // the readings would be refused the same way
-      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+      if (isSessionRefused(e)) return { kind: 'sessionRefused' };
       failure = passFailure(e);
     }
   }
@@ -36,7 +36,7 @@ export async function resendQueues(which: {
     try {
       notes.push(...(await doLocalIndications()).notes);
     } catch (e) {
-      if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+      if (isSessionRefused(e)) return { kind: 'sessionRefused' };
       failure ??= passFailure(e);
     }
   }
@@ -51,7 +51,7 @@ export async function postingNotSentData(): Promise<string | null> {
     verifications: verifications.length > 0,
     readings: readings.length > 0,
   });
-  if (outcome.kind === 'sessionEnded') throw new SessionRefused();
+  if (outcome.kind === 'sessionRefused') throw new SessionRefused();
   if (outcome.kind === 'unsaved' || outcome.kind === 'failed') throw new Error(outcome.reason);
   return verifications.length === 0 && readings.length === 0 ? null : DATA_SENT;
 }

@@ -43,7 +43,7 @@ export async function doPayment(model: PaymentModel): Promise<PaymentOutcome> {
     p.log.debug(`pay ${JSON.stringify(decoded)}`);
     return { kind: 'answered', answer: decoded, error: errorOf(decoded) };
   } catch (e) {
-    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+    if (isSessionRefused(e)) return { kind: 'sessionRefused' };
     return isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) };
   }
 }

@@ -3,7 +3,7 @@
 import { decodeJson, failureText, isTimeOut, postForm, UnusableAnswer, type FilePart } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionRefused } from '@/platform/session_refused';
-import { sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
   StoreWriteError,
@@ -29,12 +29,20 @@ export interface Submission<T extends Queued> {
   logs: 'every answer' | 'confirmations';
 }
 
-/** Queues the record and waits until it is on disk; a refused write is the outcome. */
-async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Promise<SubmitOutcome | null> {
+/**
+ * Queues the record and waits until it is on disk; a refused write is the outcome. A session that has
+ * ended queues nothing (its queue is gone, and the next session's must not get its records).
+ */
+async function queueDurably<T extends Queued>(
+  s: Submission<T>,
+  record: T,
+  session: SessionWork,
+): Promise<SubmitOutcome | null> {
   try {
-    await s.queue.add(record);
+    await session.run(() => s.queue.add(record));
     return null;
   } catch (e) {
+    if (isSessionEnded(e)) throw e;
     return { kind: 'unsaved', reason: failureText(e) };
   }
 }
@@ -44,6 +52,7 @@ async function queueDurably<T extends Queued>(s: Submission<T>, record: T): Prom
  * cannot be built (`request` fails) is neither queued nor sent; a record the store did not take is
  * not sent. The same record sent again while still queued (its answer was lost, say) is not queued
  * twice: it goes out under the queued one's client id, so the service can tell it took it already.
+ * Fails with SessionEnded when the session ends before the record is queued.
  */
 export async function submitWriteAhead<T extends Queued>(
   s: Submission<T>,
@@ -51,11 +60,13 @@ export async function submitWriteAhead<T extends Queued>(
   request: () => Request,
 ): Promise<SubmitOutcome> {
   const p = platform();
-  const queued = await s.queue.queuedCopyOf(record);
+  const session = thisSession();
+  const queued = await session.wait(s.queue.queuedCopyOf(record));
   if (queued !== null) record.clientId = queued.clientId;
   const reused = (o: SubmitOutcome): SubmitOutcome => (queued === null ? o : { ...o, reused: true as const });
-  const queue = () => (queued === null ? queueDurably(s, record) : Promise.resolve(null));
-  if (!(await p.reachability.isInternetReachable())) return reused((await queue()) ?? { kind: 'offline' });
+  const queue = () => (queued === null ? queueDurably(s, record, session) : Promise.resolve(null));
+  if (!(await session.wait(p.reachability.isInternetReachable())))
+    return reused((await queue()) ?? { kind: 'offline' });
   let req: Request;
   try {
     req = request();
@@ -64,7 +75,6 @@ export async function submitWriteAhead<T extends Queued>(
   }
   const unsaved = await queue();
   if (unsaved) return unsaved;
-  const alive = sessionGuard();
   try {
     const answer = await postForm(s.path, req.fields, {
       auth: true,
@@ -78,10 +88,10 @@ export async function submitWriteAhead<T extends Queued>(
     if (!confirmed) return reused({ kind: 'kept', answer: decoded, error: errorOf(decoded) });
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
-    if (alive()) await s.queue.remove(record).catch(ignore);
+    if (session.alive) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
-    if (isSessionRefused(e)) return { kind: 'sessionEnded' };
+    if (isSessionRefused(e)) return { kind: 'sessionRefused' };
     return reused(isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) });
   }
 }
@@ -127,10 +137,11 @@ async function connectionGone(unanswered: number): Promise<boolean> {
 export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
   const p = platform();
   const report: PassReport = { notes: [] };
-  // a log-out or a delete of the queue during the pass ends it: no further request, no rewrite
-  const alive = sessionGuard();
+  // a log-out (its requests are cancelled) or a delete of the queue during the pass ends it: no
+  // further request, no rewrite
+  const session = thisSession();
   const epoch = r.queue.epoch;
-  const live = () => alive() && r.queue.epoch === epoch;
+  const live = () => session.alive && r.queue.epoch === epoch;
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
   const entries = await r.queue.entries();
@@ -221,15 +232,24 @@ export function passFailure(e: unknown): { kind: 'unsaved' | 'failed'; reason: s
   return { kind: e instanceof StoreWriteError ? 'unsaved' : 'failed', reason: failureText(e) };
 }
 
-/** One pass at a time per queue: a call during a pass shares it. */
+/**
+ * One pass at a time per queue and session: a call during a pass of the same session shares it; a
+ * pass of an ended session holds nothing (its requests are being cancelled), so the next session's
+ * call starts its own.
+ */
 export function singlePass<R>(run: () => Promise<R>): () => Promise<R> {
-  let running: Promise<R> | null = null;
+  let running: { session: SessionWork; pass: Promise<R> } | null = null;
   return () => {
-    if (!running) {
-      running = run().finally(() => {
-        running = null;
-      });
+    const session = thisSession();
+    if (running?.session !== session) {
+      const mine = {
+        session,
+        pass: run().finally(() => {
+          if (running === mine) running = null;
+        }),
+      };
+      running = mine;
     }
-    return running;
+    return running.pass;
   };
 }

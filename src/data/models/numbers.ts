@@ -220,8 +220,10 @@ export function readExactly<T>(
   read: (value: unknown) => T,
   exact: (text: string) => T = (text) => read(parseLossless(text)),
 ): T {
+  // inside a reading already (every record of a page): no lookup
+  if (readingMarks) return read(value);
   const text = typeof value === 'object' && value !== null ? markedTexts.get(value) : undefined;
-  if (text === undefined || readingMarks) return read(value);
+  if (text === undefined) return read(value);
   readingMarks = true;
   try {
     return read(value);

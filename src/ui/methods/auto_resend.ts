@@ -4,7 +4,9 @@
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
+import { singlePass } from '@/data/data_sources/write_ahead';
 import { platform } from '@/platform/registry';
+import { thisSession } from '@/platform/session';
 import { sessionToken } from '@/platform/session_token';
 import { NetworkInfo } from './network_info';
 import { refreshUnsentCounts } from './unsent_counts';
@@ -14,12 +16,9 @@ export const LONGEST_WAIT_MS = 30 * 60_000;
 
 let unsubscribe: (() => void)[] = [];
 let active = false;
-/** Bumped at every stop: a pass of an ended session leaves no wait behind. */
-let generation = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** The wait last scheduled; 0 once a pass went through clean. */
 let lastWait = 0;
-let running: Promise<void> | null = null;
 
 function clearWait() {
   if (timer !== null) clearTimeout(timer);
@@ -55,29 +54,27 @@ async function clean<T>(pass: Promise<T>, failed: (result: T) => boolean = () =>
   }
 }
 
-function autoPass(): Promise<void> {
-  running ??= (async () => {
-    const mine = generation;
+/** One automatic pass at a time per session: a trigger during one shares it. */
+const autoPass = singlePass(() =>
+  (async () => {
+    // a pass of an ended session sends nothing and leaves no wait behind (it ends in SessionEnded)
+    const s = thisSession();
     if (!active || sessionToken() === '') return;
-    const queued = await refreshUnsentCounts();
+    const queued = await s.wait(refreshUnsentCounts());
     if (queued.readings + queued.verifications === 0) return;
     // offline nothing is tried; the connection's return starts the next pass
-    if (!(await NetworkInfo.networkInfo())) return;
-    const ok = await clean(postingNotSentData());
-    if (mine !== generation) return;
-    if (ok) lastWait = 0;
-    else waitThenPass(nextWait());
-  })()
-    .catch(() => {})
-    .finally(() => {
-      running = null;
+    if (!(await s.wait(NetworkInfo.networkInfo()))) return;
+    const ok = await s.wait(s.run(() => clean(postingNotSentData())));
+    s.run(() => {
+      if (ok) lastWait = 0;
+      else waitThenPass(nextWait());
     });
-  return running;
-}
+  })().catch(() => {}),
+);
 
 /** A trigger: a pass now, unless one is waiting out its back-off. */
-function trigger() {
-  if (active && timer === null) void autoPass();
+function trigger(): Promise<void> {
+  return active && timer === null ? autoPass() : Promise.resolve();
 }
 
 export const AutoResend = {
@@ -88,14 +85,12 @@ export const AutoResend = {
       const events = platform().appEvents;
       unsubscribe = [events.onOnline(trigger), events.onForeground(trigger)];
     }
-    trigger();
-    return running ?? Promise.resolve();
+    return trigger();
   },
 
   /** Log-out: no more triggers, no wait left, a running pass schedules nothing. */
   stop() {
     active = false;
-    generation++;
     for (const u of unsubscribe) u();
     unsubscribe = [];
     clearWait();
@@ -110,11 +105,10 @@ export const AutoResend = {
   async manual<T>(pass: () => Promise<T>, failed?: (result: T) => boolean): Promise<T> {
     clearWait();
     lastWait = 0;
-    const mine = generation;
+    const s = thisSession();
     const run = pass();
     void clean(run, failed).then((ok) => {
-      if (ok || !active || mine !== generation) return;
-      waitThenPass(FIRST_WAIT_MS);
+      if (!ok && active) s.ifAlive(() => waitThenPass(FIRST_WAIT_MS));
     });
     return run;
   },

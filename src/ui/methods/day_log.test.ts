@@ -89,7 +89,7 @@ test.each<[string, PaymentOutcome, string | null]>([
   ['without an answer in time', { kind: 'timeout' }, 'Статус неизвестен'],
   ['failed on its way', { kind: 'failed', reason: 'reset' }, 'Статус неизвестен'],
   ['offline (never sent)', { kind: 'offline' }, null],
-  ['the session ended', { kind: 'sessionEnded' }, null],
+  ['the session ended', { kind: 'sessionRefused' }, null],
 ])('a payment %s', async (_, outcome, state) => {
   expect(await logPayment(consumer, '1500', outcome)).toBeNull();
   expect(await rowsNow()).toEqual(state === null ? [] : [['Оплата 1\u00A0500,00\u00A0₸', state]]);

@@ -21,7 +21,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { parseJsonExact } from '@/data/models/numbers';
 import type { Preferences } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
+import { thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { DRAWN_MAX } from './drawn_text';
@@ -55,7 +55,7 @@ export function submitState(
       return o.error !== null ? { state: 'refused', reason: o.error } : { state: 'queued', reason: null };
     case 'offline':
     case 'timeout':
-    case 'sessionEnded':
+    case 'sessionRefused':
       return { state: 'queued', reason: null };
     case 'failed':
       // a request that could not be built was never queued
@@ -75,7 +75,7 @@ export function paymentState(o: PaymentOutcome): { state: DayLogState; reason: s
       // the request may have reached the service: the cash is listed apart until checked
       return { state: 'unknown', reason: null };
     case 'offline':
-    case 'sessionEnded':
+    case 'sessionRefused':
       return null;
   }
 }
@@ -92,7 +92,7 @@ async function write(
   value: string,
   s: { state: DayLogState; reason: string | null },
 ): Promise<string | null> {
-  const alive = sessionGuard();
+  const session = thisSession();
   const now = platform().now();
   const entry: DayLogEntry = {
     id,
@@ -109,7 +109,7 @@ async function write(
     reason: s.reason,
   };
   // a log-out meanwhile: the old session writes nothing
-  if (!alive()) return null;
+  if (!session.alive) return null;
   try {
     await DayLog.add(entry);
   } catch {

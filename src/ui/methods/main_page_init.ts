@@ -1,9 +1,11 @@
 // The main page's first load: the stored consumers (page 1 fetched first when online) become the list.
 import { GetConsumers } from '@/data/data_sources/consumers';
-import { isSessionEnded, sessionGuard } from '@/platform/session';
+import type { Items } from '@/data/models/consumers_model';
+import { isSessionEnded, thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { noteListComplete } from './day_log';
+import { prepareMeterSearch } from './find_consumers';
 import { prepareSearchInSteps } from './search';
 
 /** Applies a change of the page's state and redraws the page (like a state setter). */
@@ -12,29 +14,31 @@ export type PageUpdate = (change: () => void) => void;
 const applyNow: PageUpdate = (change) => change();
 
 export async function init(update: PageUpdate = applyNow): Promise<void> {
-  const alive = sessionGuard();
-  let loaded;
+  const s = thisSession();
+  let items: Items[];
   try {
-    loaded = await new GetConsumers().getConsumers();
+    const loaded = await s.wait(new GetConsumers().getConsumers());
+    const reloadPending = await s.wait(GetConsumers.reloadPending());
+    items = loaded.items;
+    const totals = loaded.totals;
+    update(() => {
+      s.ifAlive(() =>
+        Globals.update({
+          ...(totals ?? {}),
+          isListEmpty: items.length === 0,
+          foundItems: items,
+          items,
+          isLoading: false,
+          reloadPending,
+        }),
+      );
+    });
+    // the service's count this session, and every consumer of it stored: the list is whole now
+    if (totals && items.length >= totals.total) s.ifAlive(() => noteListComplete().catch(() => {}));
   } catch (e) {
     if (isSessionEnded(e)) return;
     throw e;
   }
-  const reloadPending = await GetConsumers.reloadPending();
-  if (!alive()) return;
-  const { items, totals } = loaded;
-  update(() => {
-    Globals.update({
-      ...(totals ?? {}),
-      isListEmpty: items.length === 0,
-      foundItems: items,
-      items,
-      isLoading: false,
-      reloadPending,
-    });
-  });
-  // the service's count this session, and every consumer of it stored: the list is whole now
-  if (totals && items.length >= totals.total) noteListComplete().catch(() => {});
   // the search index is built once per list, in steps behind the list already shown
-  void prepareSearchInSteps(items, yieldToPage);
+  void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
 }

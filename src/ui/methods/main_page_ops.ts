@@ -1,19 +1,23 @@
 // The main page's operations (download, reload, refresh, floating button, log-out) as plain functions
 // over the shared state; the page hands in a small link for what only it holds.
 import { GetConsumers } from '@/data/data_sources/consumers';
+import { ADDRESS_ORDER } from '@/data/data_sources/local/pref_keys';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
 import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
-import { isSessionEnded, sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
-import { Globals } from '@/ui/globals/globals';
+import { Globals, useGlobals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
+import { addressOrderInSteps, knownAddressOrder } from './address_order';
 import { AutoResend } from './auto_resend';
 import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareSearchInSteps, searchList } from './search';
+import { prepareMeterSearch } from './find_consumers';
+import { prepareSearchInSteps } from './search';
+import { shownList } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
 
@@ -28,6 +32,8 @@ export interface MainPageView {
   openLogin(): void;
   /** How far a running download or reload has got; null when none runs. */
   setProgress?(progress: DownloadProgressState | null): void;
+  /** Whether the list is in walk order by address (the menu entry's tick). */
+  setAddressOrder?(on: boolean): void;
 }
 
 export interface DownloadProgressState {
@@ -73,11 +79,6 @@ export function progressShower(show: (p: DownloadProgressState) => void, alive: 
 
 const ignore = () => {};
 
-/** The shown list for a new whole list: the search in the field applied to it. */
-function shownOf(items: Items[], query: string): Items[] {
-  return query === '' ? items : searchList(items, query);
-}
-
 /**
  * The operations of one main page. Its own state (search text, pending search, flags) lives here;
  * `view` is told of changes only while the page is mounted.
@@ -88,6 +89,11 @@ export function createMainPage(pageView: MainPageView) {
   let refreshRunning = false;
   let mounted = false;
   let query = '';
+  /** The query of the list on screen (the field's text may be ahead of it, by the debounce). */
+  let shownQuery = '';
+  let addressOrderOn = false;
+  let ordering: readonly Items[] | null = null;
+  let stopWatchingItems: (() => void) | null = null;
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
   const view: MainPageView = {
@@ -98,7 +104,61 @@ export function createMainPage(pageView: MainPageView) {
     openNotSent: () => mounted && pageView.openNotSent(),
     openLogin: () => mounted && pageView.openLogin(),
     setProgress: (p) => mounted && pageView.setProgress?.(p),
+    setAddressOrder: (on) => mounted && pageView.setAddressOrder?.(on),
   };
+
+  /** The shown list for a whole list and query, in the chosen order (once that order is made). */
+  const shownOf = (items: Items[], q: string): Items[] => {
+    shownQuery = q;
+    return shownList(items, q, addressOrderOn ? knownAddressOrder(items) : undefined);
+  };
+
+  /**
+   * With walk order on, makes the order of the list on screen in slices behind the page, then shows
+   * it; the service's order stands meanwhile.
+   */
+  const ensureOrder = () => {
+    const items = Globals.items;
+    if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
+    ordering = items;
+    addressOrderInSteps(items, yieldToPage)
+      .then(() => {
+        if (mounted && addressOrderOn && Globals.items === items)
+          Globals.foundItems = shownOf(items, shownQuery);
+      })
+      // the service's order stays; the next list tries again
+      .catch(ignore)
+      .finally(() => {
+        if (ordering === items) ordering = null;
+      });
+  };
+
+  const setAddressOrder = (on: boolean) => {
+    addressOrderOn = on;
+    view.setAddressOrder?.(on);
+    Globals.foundItems = shownOf(Globals.items, shownQuery);
+    ensureOrder();
+  };
+
+  /** The menu entry: walk order on or off, kept for the next start. */
+  const toggleAddressOrder = () => {
+    const on = !addressOrderOn;
+    setAddressOrder(on);
+    // a store that refuses the write leaves the choice in force until the app is closed
+    platform()
+      .preferences()
+      .then((prefs) => prefs.setInt(ADDRESS_ORDER, on ? 1 : 0))
+      .catch(ignore);
+  };
+
+  const readAddressOrder = () =>
+    platform()
+      .preferences()
+      .then((prefs) => {
+        if (prefs.getInt(ADDRESS_ORDER) === 1 && mounted && !addressOrderOn) setAddressOrder(true);
+      })
+      .catch(ignore);
+
   const link = {
     query: () => query,
     clearQuery: () => {
@@ -125,20 +185,28 @@ export function createMainPage(pageView: MainPageView) {
     cancelSearch();
     debounceTimer = setTimeout(() => {
       debounceTimer = null;
-      const found = searchList(Globals.items, text);
+      const found = shownOf(Globals.items, text);
       if (mounted) Globals.foundItems = found;
     }, SEARCH_DEBOUNCE_MS);
+  };
+
+  /** A scanned code: into the field, and searched at once. */
+  const scanned = (text: string) => {
+    setQuery(text);
+    cancelSearch();
+    Globals.foundItems = shownOf(Globals.items, text);
   };
 
   /** The clear button: the whole list at once (a pending search is left alone). */
   const clearSearch = () => {
     setQuery('');
-    Globals.foundItems = Globals.items;
+    Globals.foundItems = shownOf(Globals.items, '');
   };
 
   const handleClick = (value: string) => {
     if (value === T.menuLogout) view.askLogout();
     else if (value === T.menuNotSent) view.openNotSent();
+    else if (value === T.menuAddressOrder) toggleAddressOrder();
   };
 
   const load = () =>
@@ -151,7 +219,7 @@ export function createMainPage(pageView: MainPageView) {
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
     // the new pages' search texts, in steps; the blocks of the list before are kept
-    void prepareSearchInSteps(items, yieldToPage);
+    void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
@@ -160,25 +228,28 @@ export function createMainPage(pageView: MainPageView) {
     if (reloading) return reloading;
     if (Globals.reloadPending) return reload();
     downloading ??= (async () => {
-      const alive = sessionGuard();
+      const s = thisSession();
       const log = platform().log;
       let stopped = false;
       if (Globals.items.length < Globals.total) {
         link.setDownloading(true);
         log.debug('downloading');
         view.setProgress?.({ stored: Globals.items.length, total: Globals.total });
-        const progress = progressShower((p) => view.setProgress?.(p), alive);
+        const progress = progressShower(
+          (p) => view.setProgress?.(p),
+          () => s.alive,
+        );
         try {
           const pass = new GetConsumers();
           pass.onProgress = progress.tell;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
-          const list = await pass.downloadData(announced, Globals.items);
-          if (alive()) {
+          const list = await s.wait(pass.downloadData(announced, Globals.items));
+          s.run(() => {
             stopped = !pass.complete;
             // a complete pass is the whole list, whatever count the service announced
             const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
             showWhole(list, { total });
-          }
+          });
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
           progress.end();
@@ -211,33 +282,37 @@ export function createMainPage(pageView: MainPageView) {
   const reload = (): Promise<string> => {
     // a second call (a sent reading during a refresh) shares the reload already running
     reloading ??= (async () => {
-      const alive = sessionGuard();
+      const s = thisSession();
       link.setDownloading(true);
-      const progress = progressShower((p) => view.setProgress?.(p), alive);
+      const progress = progressShower(
+        (p) => view.setProgress?.(p),
+        () => s.alive,
+      );
       try {
         const pass = new GetConsumers();
         pass.onProgress = progress.tell;
-        const outcome = await pass.reload();
-        if (!alive()) return T.downloadFailed;
+        const outcome = await s.wait(pass.reload());
         if (!outcome.complete) {
-          Globals.update({ reloadPending: true, isLoading: false });
+          s.run(() => Globals.update({ reloadPending: true, isLoading: false }));
           platform().log.debug('download failed');
           return T.downloadFailed;
         }
-        showWhole(outcome.items, {
-          // a complete reload is the whole list, whatever count the service announced
-          total: Math.min(outcome.totals.total, outcome.items.length),
-          lastPage: outcome.totals.lastPage,
-          isListEmpty: outcome.items.length === 0,
-          isLoading: false,
-          reloadPending: false,
-        });
+        s.run(() =>
+          showWhole(outcome.items, {
+            // a complete reload is the whole list, whatever count the service announced
+            total: Math.min(outcome.totals.total, outcome.items.length),
+            lastPage: outcome.totals.lastPage,
+            isListEmpty: outcome.items.length === 0,
+            isLoading: false,
+            reloadPending: false,
+          }),
+        );
         platform().log.debug('downloaded');
         noteListComplete().catch(ignore);
         return T.dataUpdated;
       } catch (e) {
-        if (isSessionEnded(e) || !alive()) throw e;
-        Globals.update({ reloadPending: true, isLoading: false });
+        if (isSessionEnded(e)) throw e;
+        s.run(() => Globals.update({ reloadPending: true, isLoading: false }));
         return T.downloadFailed;
       } finally {
         progress.end();
@@ -253,28 +328,33 @@ export function createMainPage(pageView: MainPageView) {
   const refresh = async () => {
     if (refreshRunning) return;
     refreshRunning = true;
-    const alive = sessionGuard();
+    const s = thisSession();
     link.setRefreshing(true);
     try {
-      if (!(await NetworkInfo.networkInfo())) {
-        if (alive()) GlobalMethods.showToast(T.noInternet);
+      if (!(await s.wait(NetworkInfo.networkInfo()))) {
+        s.ifAlive(() => GlobalMethods.showToast(T.noInternet));
         return;
       }
-      if (!alive()) return;
-      link.clearQuery();
-      Globals.foundItems = Globals.items;
+      s.run(() => {
+        link.clearQuery();
+        Globals.foundItems = shownOf(Globals.items, '');
+      });
       let message: string | null = null;
       let failed = false;
       try {
-        message = await AutoResend.manual(postingNotSentData);
-      } catch {
+        message = await s.wait(AutoResend.manual(postingNotSentData));
+      } catch (e) {
+        if (isSessionEnded(e)) throw e;
         failed = true;
       }
-      if (!alive()) return;
-      await reload().catch(ignore);
-      if (!alive()) return;
-      if (failed) GlobalMethods.showToast(T.downloadFailed);
-      else if (message) GlobalMethods.showToast(message);
+      await s.wait(reload().catch(ignore));
+      s.ifAlive(() => {
+        if (failed) GlobalMethods.showToast(T.downloadFailed);
+        else if (message) GlobalMethods.showToast(message);
+      });
+    } catch (e) {
+      // the session ended meanwhile: nothing is shown
+      if (!isSessionEnded(e)) throw e;
     } finally {
       refreshRunning = false;
       link.setRefreshing(false);
@@ -282,18 +362,13 @@ export function createMainPage(pageView: MainPageView) {
   };
 
   const floatingButton = async () => {
-    const alive = sessionGuard();
-    const online = await NetworkInfo.networkInfo();
-    if (!alive()) return;
-    if (!online) {
-      GlobalMethods.showToast(T.noInternet);
-      return;
-    }
+    const s = thisSession();
     try {
-      const message = await downloadData();
-      if (alive()) GlobalMethods.showToast(message);
+      const online = await s.wait(NetworkInfo.networkInfo());
+      const message = online ? await s.wait(downloadData()) : T.noInternet;
+      s.ifAlive(() => GlobalMethods.showToast(message));
     } catch {
-      // the session ended meanwhile: nothing is shown
+      // the session ended meanwhile (a download fails with nothing else): nothing is shown
     }
   };
 
@@ -317,12 +392,21 @@ export function createMainPage(pageView: MainPageView) {
     refreshUnsentCounts().catch(ignore);
     // a session is open from here on: queued records go out by themselves
     AutoResend.start().catch(ignore);
+    // a new whole list (load, download, reload) is put in walk order when that is chosen
+    stopWatchingItems = useGlobals.subscribe((now, before) => {
+      if (now.items === before.items || !addressOrderOn) return;
+      if (knownAddressOrder(now.items)) Globals.foundItems = shownOf(now.items, shownQuery);
+      else ensureOrder();
+    });
+    void readAddressOrder();
     return load();
   };
 
   const unmount = () => {
     mounted = false;
     cancelSearch();
+    stopWatchingItems?.();
+    stopWatchingItems = null;
     if (Globals.updateMainPageCallback === updateMainPageData) Globals.updateMainPageCallback = null;
   };
 
@@ -331,6 +415,7 @@ export function createMainPage(pageView: MainPageView) {
     unmount,
     load,
     searchItems,
+    scanned,
     clearSearch,
     handleClick,
     downloadData,

@@ -11,14 +11,14 @@ export type PickOutcome = 'taken' | 'canceled' | 'failed' | 'deniedForever';
 export const PENDING_PHOTO_KEY = PENDING_PHOTO_DEVICE;
 
 export class VerificationCamera {
-  private _photo: string | null = null;
+  private photo: string | null = null;
 
   /** `owner` names the device whose page this camera belongs to. */
   constructor(private readonly owner: string | null = null) {}
 
   /** Path of the photo file, null until one is taken. */
   get photoFile(): string | null {
-    return this._photo;
+    return this.photo;
   }
 
   /** A cancelled or failed shot keeps the previous photo; a new one replaces it. */
@@ -88,10 +88,10 @@ export class VerificationCamera {
   }
 
   private show(path: string | null) {
-    const old = this._photo;
+    const old = this.photo;
     if (old === path) return;
     if (path !== null) PhotoFiles.hold(path);
-    this._photo = path;
+    this.photo = path;
     if (old !== null) void PhotoFiles.letGo(old);
   }
 }

@@ -70,7 +70,7 @@ export function LoginPage() {
     to.current?.focus();
   };
 
-  const _ask = (unsent: number) =>
+  const ask = (unsent: number) =>
     new Promise<boolean>((resolve) => {
       setQuestion({
         unsent,
@@ -82,11 +82,11 @@ export function LoginPage() {
     });
 
   /** Opens the session of a token; the message when it cannot be opened, null when done or declined. */
-  const _startSession = async (token: string, login: string): Promise<string | null> => {
+  const startSession = async (token: string, login: string): Promise<string | null> => {
     try {
       const other = await SessionOwner.otherWorker(login);
       if (other) {
-        if (other.unsent > 0 && !(await _ask(other.unsent))) return null;
+        if (other.unsent > 0 && !(await ask(other.unsent))) return null;
         // the previous worker's queue and consumers must be gone before this session stores anything
         await startClean();
       }
@@ -118,7 +118,7 @@ export function LoginPage() {
       } else {
         const token = tokenOf(answer);
         if (token !== null) {
-          message = await _startSession(token, model.toBulk().get('login') ?? '');
+          message = await startSession(token, model.toBulk().get('login') ?? '');
         } else {
           message = Trick.wrongLoginPass();
         }

@@ -29,6 +29,7 @@ import { DownloadProgress } from '@/ui/widgets/download_progress';
 import { floatingButtonStyle } from '@/ui/widgets/floating_button';
 import { IconButton } from '@/ui/widgets/icon_button';
 import { PopupMenu } from '@/ui/widgets/popup_menu';
+import { BarcodeScanner, scanAvailable } from '@/ui/widgets/barcode_scanner';
 import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
 
@@ -36,7 +37,13 @@ export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
 // The page draws; its operations (and the search's timer) live in main_page_ops, the list's scroll
 // position in ConsumerList.
-const menuItems: readonly string[] = [T.menuNotSent, T.menuDayLog, T.menuHideVisited, T.menuLogout];
+const menuItems: readonly string[] = [
+  T.menuNotSent,
+  T.menuDayLog,
+  T.menuHideVisited,
+  T.menuAddressOrder,
+  T.menuLogout,
+];
 const NOBODY: ReadonlySet<bigint> = new Set();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
@@ -57,6 +64,9 @@ export function MainPage({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [logoutAsked, setLogoutAsked] = useState(false);
   const [progress, setProgress] = useState<DownloadProgressState | null>(null);
+  const [addressOrder, setAddressOrder] = useState(false);
+  const [canScan, setCanScan] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
   const hide = useStore(hideVisited, (s) => s.on);
@@ -77,6 +87,7 @@ export function MainPage({ route }: Props) {
       openNotSent: () => pushPage('NotSentDataPage'),
       openLogin: () => resetTo('LoginPage'),
       setProgress,
+      setAddressOrder,
     }),
   );
 
@@ -93,6 +104,25 @@ export function MainPage({ route }: Props) {
     useCallback(() => {
       void refreshVisited();
     }, []),
+  );
+
+  useEffect(() => {
+    let live = true;
+    scanAvailable().then(
+      (yes) => live && setCanScan(yes),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const closeScanner = useCallback(() => setScanning(false), []);
+  const onScanned = useCallback(
+    (text: string) => {
+      setScanning(false);
+      page.scanned(text);
+    },
+    [page],
   );
 
   // the main page is never left by going back
@@ -142,7 +172,9 @@ export function MainPage({ route }: Props) {
           editable={searchable}
           onChangeText={page.searchItems}
           onClear={page.clearSearch}
+          onScan={canScan ? () => setScanning(true) : undefined}
         />
+        {scanning ? <BarcodeScanner onScanned={onScanned} onClose={closeScanner} /> : null}
         {foundItems.length === 0 && items.length > 0 ? (
           <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
             {T.nothingFound}
@@ -179,7 +211,7 @@ export function MainPage({ route }: Props) {
               handleDayMenu(v, () => pushPage('DayLogPage'), GlobalMethods.showToast) || page.handleClick(v)
             }
             badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
-            checked={{ [T.menuHideVisited]: hide }}
+            checked={{ [T.menuHideVisited]: hide, [T.menuAddressOrder]: addressOrder }}
           />
         }
       />

@@ -49,8 +49,10 @@ test('today’s visited rows carry the mark; "Скрыть посещённых"
     within(screen.getByTestId('popup-menu'))
       .getAllByRole(/menuitem|checkbox/)
       .map((entry) => within(entry).getAllByText(/^[\p{L} ]+$/u)[0].props.children),
-  ).toEqual(['Не отправленные', 'Журнал за день', 'Скрыть посещённых', 'Logout']);
-  expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: false });
+  ).toEqual(['Не отправленные', 'Журнал за день', 'Скрыть посещённых', 'Сортировка по адресу', 'Logout']);
+  expect(screen.getByRole('checkbox', { name: /Скрыть посещённых/ }).props.accessibilityState).toEqual({
+    checked: false,
+  });
   fireEvent.press(screen.getByText('Скрыть посещённых'));
   await flush();
   expect(shownIds()).toEqual(['2']);
@@ -68,7 +70,9 @@ test('today’s visited rows carry the mark; "Скрыть посещённых"
   await renderMain(list);
   expect(screen.getByText('Все потребители посещены')).toBeOnTheScreen();
   menuEntry('Скрыть посещённых');
-  expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });
+  expect(screen.getByRole('checkbox', { name: /Скрыть посещённых/ }).props.accessibilityState).toEqual({
+    checked: true,
+  });
   fireEvent.press(screen.getByText('Скрыть посещённых'));
   await flush();
   expect(markedIds()).toEqual(['1', '2', '3']);

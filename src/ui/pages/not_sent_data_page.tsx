@@ -9,7 +9,7 @@ import type { IndicationsModel } from '@/data/models/indications_model';
 import type { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
+import { thisSession } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals, useGlobals } from '@/ui/globals/globals';
 import { AutoResend } from '@/ui/methods/auto_resend';
@@ -105,7 +105,8 @@ export function NotSentDataPage() {
     if (sending.current) return;
     sending.current = true;
     // a log-out meanwhile ends the pass: nothing of it is shown
-    const alive = sessionGuard();
+    const session = thisSession();
+    const alive = () => session.alive;
     try {
       const online = await NetworkInfo.networkInfo();
       let verifications: VerificationsModel[];
@@ -151,7 +152,7 @@ export function NotSentDataPage() {
           GlobalMethods.showToast(outcome.notes[0]);
           await getCachedData();
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // the login page has taken over and said why; the records wait in their queues
           break;
         case 'unsaved':

@@ -9,11 +9,12 @@ import { isJsonObject } from '@/data/models/numbers';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
-import { sessionGuard } from '@/platform/session';
+import { isSessionEnded, thisSession } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
+import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
@@ -47,7 +48,7 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
       return 'failed';
     case 'unsaved':
       return 'unsaved';
-    case 'sessionEnded':
+    case 'sessionRefused':
       return 'ended';
     default:
       return unhandled(o);
@@ -90,7 +91,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (live()) setPhoto(camera.photoFile);
   };
 
-  const _pickImage = async () => {
+  const pickImage = async () => {
     const outcome = await camera.pickImage();
     const refused = outcome === 'deniedForever' && settings.offer('camera');
     if (!refused && outcome !== 'taken' && outcome !== 'canceled')
@@ -98,25 +99,29 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
   };
 
-  const _clearPhoto = () => {
+  const clearPhoto = () => {
     camera.clear();
     redraw();
   };
 
   /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const _submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
+  const submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
+    // a log-out meanwhile (even while the position is looked up) sends, queues and shows nothing
+    const s = thisSession();
     const location = new LocationService();
     try {
-      await location.getCurrentLocation();
+      await s.wait(location.getCurrentLocation());
     } catch (e) {
+      if (isSessionEnded(e)) return null;
       platform().log.debug('LocationError ' + failureText(e));
       if (e instanceof LocationDeniedForever && settings.offer('location')) return null;
     }
     if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
     let blob: Blob;
     try {
-      blob = await platform().files.read(path);
+      blob = await s.wait(platform().files.read(path));
     } catch (e) {
+      if (isSessionEnded(e)) return null;
       platform().log.debug('PhotoError ' + failureText(e));
       return T.photoUnavailable;
     }
@@ -127,20 +132,15 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
       photo: blob,
       photoPath: path,
     });
-    const alive = sessionGuard();
-    const submitted = await doVerification(record);
+    const submitted = await outcomeInSession(() => s.run(() => doVerification(record)), s);
+    // a log-out meanwhile: the old session's answer changes nothing on screen
+    if (submitted === null) return null;
     const outcome = outcomeOf(submitted);
     // sent again while its first send was never confirmed: no copy was queued
-    const queued = submitted.reused ? T.alreadyQueued : null;
-    // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (!alive()) return null;
-    // on disk before the outcome is shown
-    const logFailure = await logSubmission(
-      'verification',
-      consumerOfDevice(id),
-      device.number,
-      record,
-      submitted,
+    const queued = 'reused' in submitted && submitted.reused ? T.alreadyQueued : null;
+    // on disk before the outcome is shown (and only while the session lives: the log is its own)
+    const logFailure = await s.wait(
+      s.run(() => logSubmission('verification', consumerOfDevice(id), device.number, record, submitted)),
     );
     if (outcome === 'failed') return withLogFailure(queued ?? T.error, logFailure);
     // nothing was kept: the photo and the reading stay on the page
@@ -167,17 +167,18 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     setIdle(false);
     let message: string | null;
     try {
-      message = await _submit(path, value, id);
+      message = await submit(path, value, id);
     } catch (e) {
       platform().log.debug('VerificationError ' + failureText(e));
-      message = T.error;
+      // a log-out meanwhile: nothing of the old session is shown
+      message = isSessionEnded(e) ? null : T.error;
     }
     busy.current = false;
     if (live()) setIdle(true);
     if (message !== null) GlobalMethods.showToast(message);
   };
 
-  const _send = () => {
+  const send = () => {
     const next = text === '' ? T.requiredField : FIRST_DIGIT.test(text) ? null : T.wrongValue;
     setError(next);
     if (next === null) void _doVerification(text);
@@ -212,13 +213,13 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="photo-camera"
               label={T.a11yCamera}
-              onPress={_pickImage}
+              onPress={pickImage}
               testID="camera-button"
               {...photoAction}
             />
             <PrimaryButton
               label={idle ? T.send : T.sending}
-              onPress={_send}
+              onPress={send}
               disabled={!canSend}
               busy={!idle}
               testID="send-button"
@@ -227,7 +228,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
-              onPress={_clearPhoto}
+              onPress={clearPhoto}
               testID="clear-photo-button"
               {...photoAction}
             />

@@ -1,6 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
+  Pressable,
   type ScrollView,
   StyleSheet,
   Text,
@@ -9,10 +11,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { numIsZero, type Items } from '@/data/models/consumers_model';
+import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
 import { setVisiting } from '@/ui/methods/day_log';
+import { openRoute, routeAvailable } from '@/ui/methods/map_route';
 import { formatMoney } from '@/ui/methods/money_format';
 import { detailPageBucket } from '@/ui/methods/page_storage';
 import { popPage, type RootStackParamList } from '@/ui/navigation';
@@ -28,7 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
 /** One consumer: name, address, debt, a reading form per meter and the payment form. */
 export function VornyDetail({ route }: Props) {
-  const { index, id, pageStorageKey } = route.params;
+  const { index, id, pageStorageKey, meter } = route.params;
   // fixed once: later reloads of the shared lists do not change whom this page shows
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
   const [currencyFormat] = useState(() => formatMoney);
@@ -72,9 +75,22 @@ export function VornyDetail({ route }: Props) {
               {drawn(item.name)}
             </Text>
             <View style={{ height: 15 }} />
-            <Text style={[styles.address, { color }]} testID="consumer-address">
-              {drawn(item.address)}
-            </Text>
+            <View style={styles.addressRow}>
+              <Text style={[styles.address, { color }]} testID="consumer-address">
+                {drawn(item.address)}
+              </Text>
+              {routeAvailable() ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void openRoute(item.address)}
+                  style={[styles.route, { borderColor: HexColors.loginCoverColor }]}
+                  testID="route-button"
+                >
+                  <MaterialIcons name="directions" size={20} color={HexColors.loginCoverColor} />
+                  <Text style={[styles.routeText, { color: HexColors.loginCoverColor }]}>{T.route}</Text>
+                </Pressable>
+              ) : null}
+            </View>
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (
               <View style={styles.debtRow} testID="debt-row">
@@ -93,8 +109,8 @@ export function VornyDetail({ route }: Props) {
             onContentSizeChange={restore}
             keyboardShouldPersistTaps="handled"
           >
-            {(item.devices ?? []).map((device, i) => (
-              <VerificationForm key={i} device={device} />
+            {meterFirst(item.devices ?? [], meter).map(({ device, at }) => (
+              <VerificationForm key={at} device={device} found={at === meter} />
             ))}
             <PaymentForm id={item.id} consumer={item} />
           </KeyboardScrollView>
@@ -102,6 +118,13 @@ export function VornyDetail({ route }: Props) {
       )}
     </View>
   );
+}
+
+/** The devices with their places; the one at `first` (the meter the search found) leading. */
+function meterFirst(devices: readonly Devices[], first: number | undefined) {
+  const all = devices.map((device, at) => ({ device, at }));
+  if (first === undefined || first < 0 || first >= all.length) return all;
+  return [all[first], ...all.filter(({ at }) => at !== first)];
 }
 
 /** The consumer at `index` when it has the id `id`, else the one with that id, else undefined. */
@@ -115,7 +138,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { margin: 22 },
   name: { fontSize: 26, fontWeight: 'bold' },
-  address: { fontSize: 20 },
+  // the address keeps the room it needs; the button goes below it when both do not fit
+  addressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  address: { fontSize: 20, flexShrink: 1 },
+  route: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  routeText: { fontSize: 16, fontWeight: 'bold' },
   debtRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   debtLabel: { fontSize: 20, fontWeight: 'bold' },
   debtValue: { fontSize: 22, fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },

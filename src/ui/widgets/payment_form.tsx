@@ -79,7 +79,7 @@ export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) 
         case 'failed':
           message = T.error;
           break;
-        case 'sessionEnded':
+        case 'sessionRefused':
           // not accepted; the login page has taken over and said why
           return;
         default:

@@ -12,6 +12,7 @@ import { Palette } from '@/ui/colors/palette';
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
  * may carry a count badge (its own element beside the entry's text); the button then shows a dot.
+ * An entry in `checked` is a switch: it shows a check box, ticked while its value is true.
  */
 export function PopupMenu({
   items,

@@ -7,16 +7,30 @@ import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
 
-/** The consumer search field: magnifier, the text, the clear button; read-only unless `editable`. */
+/**
+ * The consumer search field: the scan button (where the build can scan), magnifier, the text, the
+ * clear button; read-only unless `editable`, and the scan button with it.
+ */
 export function SearchBox(props: {
   value: string;
   editable: boolean;
   onChangeText: (text: string) => void;
   onClear: () => void;
+  onScan?: () => void;
 }) {
-  const { value, editable } = props;
+  const { value, editable, onScan } = props;
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, onScan ? styles.withScan : null]}>
+      {onScan ? (
+        <IconButton
+          icon="qr-code-scanner"
+          label={T.a11yScan}
+          color={HexColors.loginCoverColor}
+          onPress={onScan}
+          disabled={!editable}
+          testID="scan-button"
+        />
+      ) : null}
       <MaterialIcons name="search" size={24} color={HexColors.inactiveColor} />
       <TextInput
         testID="search-field"
@@ -48,6 +62,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     marginBottom: 12,
   },
+  withScan: { paddingLeft: 4 },
   // the box has no border; the browser's own focus ring would draw one
   input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
 });

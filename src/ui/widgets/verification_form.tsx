@@ -65,7 +65,7 @@ interface Shown {
 }
 
 /** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
-export function VerificationForm({ device }: { device: Devices }) {
+export function VerificationForm({ device, found = false }: { device: Devices; found?: boolean }) {
   const navigation = useNavigation();
   const [typedValue, setTypedValue] = useState<string | null>(null);
   const [field, setField] = useState('');
@@ -178,7 +178,7 @@ export function VerificationForm({ device }: { device: Devices }) {
         setIsActive(true);
         GlobalMethods.showToast(withLogFailure(T.notSaved, logFailure));
         return;
-      case 'sessionEnded':
+      case 'sessionRefused':
         // the reading waits in the queue; the login page has taken over and said why
         setIsActive(true);
         return;
@@ -235,7 +235,11 @@ export function VerificationForm({ device }: { device: Devices }) {
   const canVerify = isActive && id !== null;
 
   return (
-    <KeyboardTarget style={styles.card} testID="verification-form">
+    // the meter the search found by its number stands out
+    <KeyboardTarget
+      style={found ? [styles.card, styles.found] : styles.card}
+      testID={found ? 'verification-form-found' : 'verification-form'}
+    >
       <View style={styles.row}>
         <Text style={[styles.label, { color: HexColors.textColor }]}>{T.deviceNumber}</Text>
         <Text style={[styles.value, { color: HexColors.textColor }]}>{drawn(device.number)}</Text>
@@ -322,6 +326,7 @@ export function VerificationForm({ device }: { device: Devices }) {
 
 const styles = StyleSheet.create({
   card: { ...formCard, marginBottom: 12 },
+  found: { borderWidth: 3, borderColor: HexColors.loginCoverColor },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
   reading: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },

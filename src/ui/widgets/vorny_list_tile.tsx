@@ -10,6 +10,7 @@ import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
 import { VisitedMark } from './visited_mark';
 import { visited } from '@/ui/methods/day_log';
+import { foundMeterOf } from '@/ui/methods/shown_list';
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -39,6 +40,7 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
           index: shownIndexOf(item, index),
           id: item.id.toString(),
           pageStorageKey: 'DetailPage',
+          meter: foundMeterOf(item),
         })
       }
       style={styles.tile}

@@ -43,6 +43,8 @@ export const PREF_KEYS = {
   HIDE_VISITED: 'int',
   /** When the consumer list was last complete, in milliseconds since the epoch. */
   LIST_COMPLETE_AT: 'int',
+  /** 1 while the main page lists consumers in walk order by address (a setting: kept at log-out). */
+  ADDRESS_ORDER: 'int',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -73,3 +75,4 @@ export const DAY_LOG_KEYS = [
 export const DAY_LOG_ASIDE: ListKey = 'DAY_LOG_ASIDE';
 export const HIDE_VISITED: IntKey = 'HIDE_VISITED';
 export const LIST_COMPLETE_AT: IntKey = 'LIST_COMPLETE_AT';
+export const ADDRESS_ORDER: IntKey = 'ADDRESS_ORDER';

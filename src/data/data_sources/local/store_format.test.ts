@@ -130,9 +130,10 @@ describe('a start cut off while the store is brought up to date', () => {
       expect(records).toHaveLength(10);
       expect(records.every((e) => typeof e.record.clientId === 'string')).toBe(true);
       expect(fake.backend.data.get('STORE_VERSION')).toBe(`i${STORE_FORMAT_VERSION}`);
-      // what the cut-off start wrote stands: an id once on disk is the record's for good
+      // what the cut-off start wrote stands (the version moves on): an id once on disk is the record's for good
       const original = storeFixtureBackend(0).data;
-      for (const [k, v] of cut) if (original.get(k) !== v) expect(fake.backend.data.get(k)).toBe(v);
+      for (const [k, v] of cut)
+        if (k !== 'STORE_VERSION' && original.get(k) !== v) expect(fake.backend.data.get(k)).toBe(v);
     }
   });
 });

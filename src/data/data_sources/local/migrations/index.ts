@@ -3,5 +3,6 @@
 // one that has shipped (a phone may still hold the format before it). See docs/stored_format.md.
 import type { Migration } from './migration';
 import { clientIds } from './v1_client_ids';
+import { pageRecords } from './v2_page_records';
 
-export const MIGRATIONS: readonly Migration[] = [clientIds];
+export const MIGRATIONS: readonly Migration[] = [clientIds, pageRecords];
