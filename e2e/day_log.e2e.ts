@@ -134,6 +134,8 @@ test('the working day: four records in the log with their states and the cash, m
     await openConsumer(page, payer.idText, payer.name);
     await shown(page.getByLabel('Оплата', { exact: true })).fill('1500');
     await shown(page.getByText('Принять оплату', { exact: true })).click();
+    // the payment is confirmed first
+    await shown(page.getByTestId('confirm-dialog')).getByText('Да', { exact: true }).click();
     await app.toast('Оплата принята!');
     await shown(page.getByLabel('Назад')).click();
 

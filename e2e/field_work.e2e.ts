@@ -74,7 +74,12 @@ const form = (page: Page, number: string) =>
 
 async function chooseToday(page: Page, number: string) {
   await form(page, number).getByTestId('date-button').click();
-  await page.getByTestId('date-input').fill(format(new Date(), 'yyyy-MM-dd'));
+  // the day is said day first in Russian, whatever language the browser draws its input in
+  const input = page.getByTestId('date-input');
+  assert.equal(await input.getAttribute('lang'), 'ru');
+  await input.fill('2024-03-05');
+  await page.getByTestId('date-dialog-day').getByText('5 марта 2024', { exact: true }).waitFor();
+  await input.fill(format(new Date(), 'yyyy-MM-dd'));
   await page.getByText('ОК', { exact: true }).click();
   await form(page, number).getByText(format(new Date(), 'yyyy-MM-dd')).waitFor();
 }
@@ -187,6 +192,10 @@ test('field work: list, download, search, readings offline and online, payment, 
     await openConsumer(page, target.idText, target.name);
     await page.getByLabel('Оплата', { exact: true }).fill('12,5');
     await page.getByText('Принять оплату', { exact: true }).click();
+    // asked first, the amount in the money format of the debt line
+    const asked = page.getByTestId('confirm-dialog').filter({ visible: true });
+    await asked.getByText(`Принять оплату 12,50\u00A0₸ от ${target.name}?`, { exact: true }).waitFor();
+    await asked.getByText('Да', { exact: true }).click();
     await app.toast('Оплата принята!');
     const pay = (await dev.received()).pay;
     assert.equal(pay.length, 1);

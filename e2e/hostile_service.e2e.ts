@@ -52,7 +52,7 @@ test('a page that never answers: the download ends at its limit and the connecti
   }
 });
 
-test('duplicate ids and a total that shrinks: a complete download opens the search', async () => {
+test('duplicate ids and a total that shrinks: fewer than announced is an error; the mended service reloads', async () => {
   const app = await openApp({ consumerCount: 10 });
   const { page, dev } = app;
   const consumer = (id: number) => `{"id":${id},"name":"Имя ${id}","address":"Адрес ${id}"}`;
@@ -64,10 +64,15 @@ test('duplicate ids and a total that shrinks: a complete download opens the sear
     await app.login();
     await page.getByPlaceholder('Поиск не доступен').filter({ visible: true }).waitFor();
     await downloadButton(page).click();
+    await app.toast('Ошибка! Повторите попытку');
+    await page.getByPlaceholder('Поиск не доступен').filter({ visible: true }).waitFor();
+
+    // the next press reloads the whole list, which now adds up
+    dev.faults.clear();
+    await downloadButton(page).click();
     await app.toast('Данные обновлены!');
-    await page.getByPlaceholder('Поиск', { exact: true }).filter({ visible: true }).fill('Имя 3');
-    await eventually(async () => (await rows(page).count()) === 1, 'one row found');
-    assert.equal(await downloadButton(page).count(), 0);
+    await page.getByPlaceholder('Поиск', { exact: true }).filter({ visible: true }).fill('Имя');
+    await eventually(async () => (await downloadButton(page).count()) === 0, 'no floating button');
   } finally {
     await app.close();
   }

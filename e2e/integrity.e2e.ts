@@ -158,21 +158,19 @@ test('2,450 consumers: rows open whom they show, the menu on an empty list, a re
     dev.faults.set({ endpoint: 'consumers', kind: 'delay', ms: 400 });
     await form.getByLabel('Отправить показания').click();
     await app.toast('Показания отправлены!');
-    await page.getByTestId('download-progress').filter({ visible: true }).waitFor();
+    // the reload counts its pages; the list is whole, so no floating spinner
+    await page.getByTestId('download-status').filter({ visible: true }).waitFor();
+    assert.equal(await page.getByTestId('download-progress').count(), 0);
     const lastOne = seed(dev, 2449);
     await search(page, lastOne.idText);
     assert.ok(
-      await page.getByTestId('download-progress').filter({ visible: true }).count(),
+      await page.getByTestId('download-status').filter({ visible: true }).count(),
       'reload still running',
     );
     await app.screenshot('integrity-search-during-reload');
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="download-progress"]'),
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
+    await page.waitForFunction(() => !document.querySelector('[data-testid="download-status"]'), undefined, {
+      timeout: 60_000,
+    });
     dev.faults.clear();
 
     // one page of the next reload fails, then the connection goes: every consumer is still there

@@ -219,3 +219,49 @@ describe('log-out ends everything the old session started', () => {
     await logOutThenAnswer(() => answer.resolve(jsonAnswer({ status: 'success' })));
   });
 });
+
+describe('after Android ends the app in the background', () => {
+  /** What a new process finds: the store as it reached the disk, nothing of the old one in memory. */
+  const endAndStartAgain = async () => {
+    screen.unmount();
+    await fake.restart();
+    Globals.reset();
+    TokenSave.resetForTests();
+    render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await flush();
+  };
+  const readingField = () => screen.getAllByPlaceholderText('Текущие показания')[0];
+
+  test('the open pages come back with what was typed into their forms', async () => {
+    await openFirstConsumer();
+    fireEvent.changeText(readingField(), '123');
+    fireEvent.changeText(screen.getByPlaceholderText('Оплата'), '500,50');
+    await pressLabel('Поверка прибора');
+    fireEvent.changeText(screen.getByTestId('verification-field'), '124');
+    await flush();
+
+    await endAndStartAgain();
+    expect(routeNames()).toEqual(['MainPage', 'VornyDetail', 'Verification']);
+    expect(screen.getByTestId('verification-field').props.value).toBe('124');
+    await back();
+    expect(top()).toBe('VornyDetail');
+    await waitFor(() => expect(screen.getByText('Первый 1')).toBeOnTheScreen());
+    expect(readingField().props.value).toBe('123');
+    expect(screen.getByPlaceholderText('Оплата').props.value).toBe('500,50');
+
+    // a page closed keeps nothing: opened again, its forms are empty
+    await back();
+    await openFirstConsumer();
+    expect(readingField().props.value).toBe('');
+    expect(screen.getByPlaceholderText('Оплата').props.value).toBe('');
+  });
+
+  test('after a log-out the next start opens the login page', async () => {
+    await openFirstConsumer();
+    await back();
+    await logOut();
+    await endAndStartAgain();
+    expect(routeNames()).toEqual(['LoginPage']);
+  });
+});

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { chooseBaseUrl, configureBaseUrl } from './config';
@@ -14,7 +14,9 @@ import { createDefaultPlatform } from './platform/default_platform';
 import { failureText } from './platform/http';
 import { installPlatform, platform } from './platform/registry';
 import { onSessionRefused } from './platform/session_refused';
+import { followBrowserBack } from './ui/browser_back';
 import { HexColors } from './ui/colors/hex_colors';
+import { keepPages, keptPages } from './ui/methods/open_pages';
 import { sessionRefused } from './ui/methods/session_expiry';
 import { TokenSave } from './ui/methods/token_save';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
@@ -29,13 +31,15 @@ import { useInsets } from './ui/widgets/insets';
 import { ToastHost } from './ui/widgets/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+type OpenStack = NonNullable<ReturnType<typeof keptPages>>;
 
 export type StartState =
   | { kind: 'starting' }
   | { kind: 'failed'; title: string; message: string }
   /** The app is open in another tab; `next` settles once that one has closed. */
   | { kind: 'elsewhere'; next: Promise<StartState> }
-  | { kind: 'ready'; token: string };
+  /** `pages`: the stack the last run left open, when the session goes on. */
+  | { kind: 'ready'; token: string; pages?: OpenStack };
 
 /** The address this build was made with (inlined into the bundle and written into its configuration). */
 function configuredBaseUrl() {
@@ -76,13 +80,14 @@ export async function startUp(rawBaseUrl: string | null): Promise<StartState> {
 async function openSession(): Promise<StartState> {
   try {
     // the store must open before any page exists: the pages rely on it being at hand
-    await platform().preferences();
+    const prefs = await platform().preferences();
     // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
     await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
     // a 401 to any request with the token ends the session, keeping what it recorded
     onSessionRefused(sessionRefused);
-    return { kind: 'ready', token };
+    // Android may have ended the app in the background: the worker comes back to the same pages
+    return { kind: 'ready', token, pages: token !== '' ? keptPages(prefs) : undefined };
   } catch (e) {
     return failure(e);
   }
@@ -104,6 +109,8 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
       live = false;
     };
   }, [start]);
+  // the phone's back is the navigator's own; the browser's is followed here
+  useEffect(() => (Platform.OS === 'web' ? followBrowserBack(navigationRef) : undefined), []);
 
   if (state.kind === 'starting') {
     return (
@@ -136,8 +143,16 @@ export function Root({ start }: { start: () => Promise<StartState> }) {
         documentTitle={{ enabled: false }}
         // only this start path gives the main page its page-storage key
         initialState={
-          loggedIn ? { routes: [{ name: 'MainPage', params: { pageStorageKey: 'MainPage' } }] } : undefined
+          loggedIn
+            ? (state.pages ?? { routes: [{ name: 'MainPage', params: { pageStorageKey: 'MainPage' } }] })
+            : undefined
         }
+        onStateChange={(s) => {
+          platform()
+            .preferences()
+            .then((prefs) => keepPages(prefs, s))
+            .catch(() => {});
+        }}
       >
         <Stack.Navigator
           initialRouteName={loggedIn ? 'MainPage' : 'LoginPage'}

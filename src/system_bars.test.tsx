@@ -174,6 +174,36 @@ describe('the keyboard', () => {
     scrollTo.mockRestore();
   });
 
+  test('360×640 at font scale 2.0: the header scrolls with the forms, the reading field and its button stay above a 260 dp keyboard', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await startApp('t');
+    await waitFor(() => expect(screen.getByText('Список потребителей')).toBeOnTheScreen());
+    await act(async () =>
+      navigationRef.navigate('VornyDetail', { index: 0, id: '1', pageStorageKey: 'DetailPage' }),
+    );
+    await flush();
+
+    const form = screen.getAllByTestId('verification-form')[0];
+    let view = form.parent!;
+    while (view.props.onLayout === undefined || view.props.onScroll === undefined) view = view.parent!;
+    // the header is part of what scrolls, not above it
+    let header = screen.getByTestId('consumer-header');
+    while (header !== view && header.parent) header = header.parent;
+    expect(header).toBe(view);
+
+    // 640 less the status bar (24), three-button navigation (48) and the app bar; at font scale 2.0
+    // the header (two-line name and address, the debt) is about 350 high and the first reading card 200
+    const height = 640 - 24 - 48 - APP_BAR_HEIGHT;
+    fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+    fireEvent(form, 'layout', { nativeEvent: { layout: { x: 0, y: 352, width: 360, height: 200 } } });
+    fireEvent(screen.getAllByPlaceholderText('Текущие показания')[0], 'focus');
+    keyboard(260);
+    const y = (scrollTo.mock.lastCall?.[0] as { y: number }).y;
+    expect(352 - y).toBeGreaterThanOrEqual(0);
+    expect(352 + 200 - y).toBeLessThanOrEqual(height - 260);
+    scrollTo.mockRestore();
+  });
+
   test.each([
     ['shown already: no scroll', { y: 100, height: 100 }, 0, 300, 'start', null],
     ['below the keyboard: its bottom just above it', { y: 500, height: 100 }, 0, 300, 'start', 212],

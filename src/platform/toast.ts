@@ -10,6 +10,8 @@ export interface ToastMessage {
 }
 
 export const SHORT_DURATION_MS = 2000;
+/** A message with a second line is read longer. */
+export const LONG_DURATION_MS = 3500;
 
 export const useToastStore = create<{ current: ToastMessage | null }>(() => ({ current: null }));
 
@@ -27,8 +29,11 @@ export const appToast: Toast & { clear(): void } = {
     const t = { id: ++seq, message, color };
     useToastStore.setState({ current: t });
     if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      if (useToastStore.getState().current?.id === t.id) useToastStore.setState({ current: null });
-    }, SHORT_DURATION_MS);
+    timer = setTimeout(
+      () => {
+        if (useToastStore.getState().current?.id === t.id) useToastStore.setState({ current: null });
+      },
+      message.includes('\n') ? LONG_DURATION_MS : SHORT_DURATION_MS,
+    );
   },
 };

@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-// Parameters stay plain JSON (the phone restores the stack from them): ids travel as decimal text.
+// Parameters stay plain JSON (the stack is kept as JSON and comes back after Android ends the app,
+// see methods/open_pages.ts): ids travel as decimal text.
 export type RootStackParamList = {
   LoginPage: undefined;
   MainPage: { pageStorageKey?: string } | undefined;

@@ -1,5 +1,5 @@
 // Every text the user sees, exactly as the product gives it.
-import { VERIFICATION_NOTES } from '@/data/data_sources/notes';
+import { NOT_ALL_SENT, VERIFICATION_NOTES } from '@/data/data_sources/notes';
 
 export const T = {
   // login
@@ -111,6 +111,9 @@ export const T = {
   // not-sent page: what a card is and why it is still here
   readingDate: 'Дата:',
   refusedPrefix: 'Отказ: ',
+  notePrefix: 'Не отправлено: ',
+  // a re-send pass after which the service still has not taken everything
+  notAllSent: NOT_ALL_SENT,
   refusedCount: (n: number) => `Отклонено: ${n}`,
   // main page: download progress, unsent counts, log-out warning, empty search
   downloadedOf: (n: string, m: string) => `Загружено ${n} из ${m}`,
@@ -120,7 +123,11 @@ export const T = {
   readingForms: ['показание', 'показания', 'показаний'] as const,
   verificationForms: ['поверка', 'поверки', 'поверок'] as const,
   nothingFound: 'Ничего не найдено',
+  // the second line of an outcome: a record kept in the queue when the service could not be reached
+  savedWillSend: 'Сохранено, уйдёт автоматически',
   // payment form
+  paymentQuestion: (amount: string, name: string) => `Принять оплату ${amount} от ${name}?`,
+  previousPaymentUnknown: 'Статус предыдущей оплаты неизвестен. Всё равно отправить?',
   paymentStatusUnknown: 'Статус оплаты неизвестен. Проверьте, прежде чем повторять',
   // field-work pages: own texts
   datePickerOk: 'ОК',
@@ -159,6 +166,11 @@ export const T = {
   offline: 'Нет связи',
   listFrom: (when: string) => `Список от ${when}`,
 } as const;
+
+/** A toast of two lines: the outcome, then what the worker needs to know of it. */
+export function twoLines(first: string, second: string | null): string {
+  return second === null || second === '' ? first : `${first}\n${second}`;
+}
 
 /** The question before a login under another name deletes the previous worker's unsent records. */
 export function otherLoginQuestion(unsent: number): string {

@@ -79,7 +79,8 @@ export class PassGuard {
     this.size = Math.max(this.size, Math.min(read.sent, PAGE_SIZE));
     if (stored > this.limit) return `${stored} consumers stored, more than the list announced`;
     const filled = Math.min(this.announced.lastPage, Math.ceil(this.announced.total / this.size));
-    if (added === 0 && page > filled) return `page ${page} added no consumer`;
+    // the pass's last page ends it anyway: an empty one (a list with no consumers) completes it
+    if (added === 0 && page > filled && page < read.lastPage) return `page ${page} added no consumer`;
     return null;
   }
 }

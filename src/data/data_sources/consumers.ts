@@ -405,6 +405,7 @@ export class GetConsumers {
     this.onProgress?.(mine.items.length, null);
     let bound = page;
     let totals: PageTotals | null = null;
+    let announced = 0;
     let guard: PassGuard | null = null;
     while (page <= bound) {
       const at = page;
@@ -414,8 +415,16 @@ export class GetConsumers {
       const model = pageOf(outcome, page);
       if (model === null) return { complete: false };
       bound = model.lastPage;
-      totals = { total: model.total, lastPage: model.lastPage };
+      // a list that lost consumers between pages announces fewer later: the first count is kept
+      announced = Math.max(announced, model.total);
+      totals = { total: announced, lastPage: model.lastPage };
       guard ??= new PassGuard(totals);
+      if (model.total === 0 && model.sent === 0 && mine.items.length > 0) {
+        // the service lists nobody now: the pages an interrupted reload kept are gone there too
+        mine.items.length = 0;
+        mine.ids.clear();
+        prefs.setStringList(RELOAD_LIST, []);
+      }
       const fresh: Items[] = [];
       for (const item of model.items) {
         const id = item.id.toString();

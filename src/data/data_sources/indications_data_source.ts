@@ -3,7 +3,14 @@ import { fieldsOf } from '@/platform/http';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { readingQueue } from './local/local_indications';
 import type { SubmitOutcome } from './outcome';
-import { resend, singlePass, submitWriteAhead, type PassReport, type Submission } from './write_ahead';
+import {
+  resend,
+  singlePass,
+  submitWriteAhead,
+  type PassMode,
+  type PassReport,
+  type Submission,
+} from './write_ahead';
 
 const PATH = '/api/indications';
 const submission: Submission<IndicationsModel> = {
@@ -18,12 +25,16 @@ export function doIndications(model: IndicationsModel): Promise<SubmitOutcome> {
 }
 
 /** Re-sends the queued readings, lowest reading first. */
-export const doLocalIndications: () => Promise<PassReport> = singlePass(() =>
-  resend({
-    queue: readingQueue,
-    path: PATH,
-    logName: 'localIndication',
-    request: async (r) => ({ fields: fieldsOf(r.toBulk()) }),
-    withError: (r, error) => new IndicationsModel({ ...r, error }),
-  }),
+export const doLocalIndications: (mode?: PassMode) => Promise<PassReport> = singlePass((mode) =>
+  resend(
+    {
+      queue: readingQueue,
+      path: PATH,
+      logName: 'localIndication',
+      request: async (r) => ({ fields: fieldsOf(r.toBulk()) }),
+      withError: (r, error) => new IndicationsModel({ ...r, error, note: null }),
+      withNote: (r, note) => new IndicationsModel({ ...r, note }),
+    },
+    mode,
+  ),
 );

@@ -3,3 +3,6 @@ export const VERIFICATION_NOTES = {
   photoMissing: 'Фото недоступно',
   valueMissing: 'Нет показания',
 } as const;
+
+/** What a re-send pass says when the service still has not taken some of what it was sent. */
+export const NOT_ALL_SENT = 'Не все данные приняты';

@@ -11,8 +11,11 @@ export type Outcome =
   | { kind: 'offline' }
   /** No answer within the time limit. */
   | { kind: 'timeout' }
-  /** Any other failure: no connection to the host, an answer that is not JSON, a request not built. */
-  | { kind: 'failed'; reason: string }
+  /**
+   * Any other failure: no connection to the host, an answer that is not JSON, a request not built.
+   * `queued`: the record waits in its queue and goes out by itself.
+   */
+  | { kind: 'failed'; reason: string; queued?: boolean }
   /** The phone's store did not take the record: it is neither queued nor sent. */
   | { kind: 'unsaved'; reason: string }
   /**

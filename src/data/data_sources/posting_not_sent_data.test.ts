@@ -215,14 +215,65 @@ describe('re-sending queued verifications', () => {
     expect(await resendQueues({ verifications: true, readings: true })).toEqual({
       kind: 'stuck',
       notes: ['Фото недоступно'],
+      kept: 0,
     });
     expect(await sentValues('verifications')).toEqual(['6']);
     expect(await sentValues('indications')).toEqual(['1']);
+    // the app's own note is not the service's refusal
     const left = await LocalVerifications.getVerificationsFromCache();
-    expect(left.map((v) => [v.value, v.error, v.photoPath])).toEqual([['5', 'Фото недоступно', path]]);
+    expect(left.map((v) => [v.value, v.error, v.note, v.photoPath])).toEqual([
+      ['5', null, 'Фото недоступно', path],
+    ]);
+    const [stored] = (await storedList(CACHED_VERIFICATIONS_LIST)) ?? [];
+    expect(JSON.parse(stored)).not.toHaveProperty('error');
     expect(await queued()).toEqual([]);
-    // the main page's refresh tells that data went out
-    expect(await postingNotSentData()).toBe(DATA_SENT);
+    // the main page's refresh does not claim it went out
+    expect(await postingNotSentData()).toBe('Не все данные приняты');
+  });
+
+  test.each([
+    ['confirmed', null, 'Данные отправлены', []],
+    [
+      'answered without being taken',
+      { kind: 'emptyObject' as const },
+      'Не все данные приняты',
+      [['1', null]],
+    ],
+    ['refused', { kind: 'refuse' as const, message: 'нет' }, 'Не все данные приняты', [['1', 'нет']]],
+  ])('a pass whose record was %s says so', async (_what, fault, text, left) => {
+    await queueReadings('1');
+    if (fault) s.server.faults.set({ endpoint: 'indications', ...fault });
+    expect(await postingNotSentData()).toBe(text);
+    expect(await queued()).toEqual(left);
+  });
+
+  test('a pass by itself sends only records never answered; the worker’s own sends them all', async () => {
+    await LocalIndications.setIndicationsCache([
+      new IndicationsModel({ ...reading('1'), error: 'нет' }),
+      reading('2'),
+      new IndicationsModel({ ...reading('3'), note: 'Нет показания' }),
+    ]);
+    expect(await postingNotSentData('auto')).toBe(DATA_SENT);
+    expect(await sentValues('indications')).toEqual(['2']);
+    expect(await queued()).toEqual([
+      ['1', 'нет'],
+      ['3', null],
+    ]);
+    await postingNotSentData();
+    expect(await sentValues('indications')).toEqual(['2', '1', '3']);
+    expect(await queued()).toEqual([]);
+  });
+
+  test('a pass the worker asks for during one that runs by itself follows it and sends the rest', async () => {
+    await LocalIndications.setIndicationsCache([
+      new IndicationsModel({ ...reading('1'), error: 'нет' }),
+      reading('2'),
+    ]);
+    const auto = doLocalIndications('auto');
+    const manual = doLocalIndications();
+    await Promise.all([auto, manual]);
+    expect(await sentValues('indications')).toEqual(['2', '1']);
+    expect(await queued()).toEqual([]);
   });
 
   test('a verification pass that fails still lets the readings go out', async () => {

@@ -94,11 +94,15 @@ test.each(table)(
   15_000,
 );
 
-test('a refusal carries the service’s error; an answer without one carries none', async () => {
+test('a refusal carries the service’s error, on disk too; an answer without one carries none', async () => {
   s.server.faults.set({ endpoint: 'indications', kind: 'refuse', message: 'нет счётчика', count: 1 });
   expect(await queues.indications.submit('1')).toMatchObject({ kind: 'kept', error: 'нет счётчика' });
+  // the queued record says it was refused, so no automatic pass posts it again
+  const [stored] = await onDisk('indications');
+  expect(JSON.parse(stored)).toMatchObject({ value: '1', error: 'нет счётчика' });
   s.server.faults.set({ endpoint: 'verifications', kind: 'emptyObject', count: 1 });
   expect(await queues.verifications.submit('1')).toMatchObject({ kind: 'kept', error: null });
+  expect(JSON.parse((await onDisk('verifications'))[0])).not.toHaveProperty('error');
 });
 
 const KEYS: Record<Endpoint, string> = {

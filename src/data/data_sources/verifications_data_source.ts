@@ -12,6 +12,7 @@ import {
   resend,
   singlePass,
   submitWriteAhead,
+  type PassMode,
   type PassReport,
   type Submission,
 } from './write_ahead';
@@ -49,22 +50,26 @@ export async function doPayment(model: PaymentModel): Promise<PaymentOutcome> {
 }
 
 /** Re-sends the queued verifications with their photos, lowest reading first. */
-export const doLocalVerifications: () => Promise<PassReport> = singlePass(() =>
-  resend({
-    queue: verificationQueue,
-    path: PATH,
-    logName: 'localVerification',
-    request: async (v) => {
-      if (v.value === null) throw new RequestNotBuilt(VERIFICATION_NOTES.valueMissing);
-      if (v.photoPath === null) throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
-      let blob: Blob;
-      try {
-        blob = await platform().files.read(v.photoPath);
-      } catch {
-        throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
-      }
-      return { fields: fieldsOf(v.toBulk()), file: photoPart(blob) };
+export const doLocalVerifications: (mode?: PassMode) => Promise<PassReport> = singlePass((mode) =>
+  resend(
+    {
+      queue: verificationQueue,
+      path: PATH,
+      logName: 'localVerification',
+      request: async (v) => {
+        if (v.value === null) throw new RequestNotBuilt(VERIFICATION_NOTES.valueMissing);
+        if (v.photoPath === null) throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+        let blob: Blob;
+        try {
+          blob = await platform().files.read(v.photoPath);
+        } catch {
+          throw new RequestNotBuilt(VERIFICATION_NOTES.photoMissing);
+        }
+        return { fields: fieldsOf(v.toBulk()), file: photoPart(blob) };
+      },
+      withError: (v, error) => new VerificationsModel({ ...v, error, note: null }),
+      withNote: (v, note) => new VerificationsModel({ ...v, note }),
     },
-    withError: (v, error) => new VerificationsModel({ ...v, error }),
-  }),
+    mode,
+  ),
 );

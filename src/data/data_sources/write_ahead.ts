@@ -6,6 +6,7 @@ import { isSessionRefused } from '@/platform/session_refused';
 import { isSessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { answerError, isConfirmed } from './confirmation';
 import {
+  neverAnswered,
   StoreWriteError,
   type CacheEntry,
   type Queued,
@@ -85,14 +86,25 @@ export async function submitWriteAhead<T extends Queued>(
     const decoded = decodeJson(answer.text);
     const confirmed = isConfirmed(answer.text, decoded);
     if (s.logs === 'every answer' || confirmed) p.log.debug(`${s.logName} ${JSON.stringify(decoded)}`);
-    if (!confirmed) return reused({ kind: 'kept', answer: decoded, error: errorOf(decoded) });
+    if (!confirmed) {
+      const error = errorOf(decoded);
+      // a refusal stays with the record, so no automatic pass posts it again
+      if (error !== null && session.alive) {
+        const before = s.queue.rules.encode(record);
+        record.error = error;
+        await s.queue.replaceText(before, s.queue.rules.encode(record)).catch(ignore);
+      }
+      return reused({ kind: 'kept', answer: decoded, error });
+    }
     // the service has it: a removal the store refuses only means a repeat the service drops
     // (a log-out meanwhile has emptied the queue: nothing to remove)
     if (session.alive) await s.queue.remove(record).catch(ignore);
     return { kind: 'confirmed', answer: decoded };
   } catch (e) {
     if (isSessionRefused(e)) return { kind: 'sessionRefused' };
-    return reused(isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e) });
+    return reused(
+      isTimeOut(e) ? { kind: 'timeout' } : { kind: 'failed', reason: failureText(e), queued: true },
+    );
   }
 }
 
@@ -103,13 +115,21 @@ export interface Resend<T extends Queued> {
   logName: string;
   /** The request of one record; fails with RequestNotBuilt when the record cannot be sent as is. */
   request(record: T): Promise<Request>;
-  /** The record with the service's error (or the reason it could not be sent) noted. */
+  /** The record with the service's refusal noted (the app's own note goes: it was sent). */
   withError(record: T, error: string): T;
+  /** The record with the reason it could not be sent as it is. */
+  withNote(record: T, note: string): T;
 }
 
-/** What a pass tells beyond its end: the notes of the records it could not send as they are. */
+/** A pass the user asked for sends every record; one that runs by itself only those never answered. */
+export type PassMode = 'manual' | 'auto';
+
+/** What a pass tells beyond its end. */
 export interface PassReport {
+  /** The notes of the records it could not send as they are. */
   notes: string[];
+  /** How many records it sent that the service answered without taking them. */
+  kept: number;
 }
 
 /** A queued record whose request cannot be built (its photo is gone): it stays, with this note. */
@@ -134,9 +154,10 @@ async function connectionGone(unanswered: number): Promise<boolean> {
  * the end the records still queued from the pass keep their order with their notes, and those
  * queued meanwhile follow. A delete of the queue ends the pass: nothing more is sent or written.
  */
-export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport> {
+export async function resend<T extends Queued>(r: Resend<T>, mode: PassMode = 'manual'): Promise<PassReport> {
   const p = platform();
-  const report: PassReport = { notes: [] };
+  const report: PassReport = { notes: [], kept: 0 };
+  const chosen = mode === 'auto' ? neverAnswered : () => true;
   // a log-out (its requests are cancelled) or a delete of the queue during the pass ends it: no
   // further request, no rewrite
   const session = thisSession();
@@ -145,17 +166,18 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
   if (!(await p.reachability.isInternetReachable())) return report;
   const prefs = await p.preferences();
   const entries = await r.queue.entries();
-  if (!live()) return report;
+  if (!live() || !entries.some((e) => chosen(e.record))) return report;
   const id = (e: CacheEntry<T>) => r.queue.idOf(e);
   const failedBefore = r.queue.failedLastPass;
+  // the records left out stay as they are
+  const sent = entries.filter((e) => chosen(e.record));
   const order = [
-    ...entries.filter((e) => !failedBefore.has(id(e))),
-    ...entries.filter((e) => failedBefore.has(id(e))),
+    ...sent.filter((e) => !failedBefore.has(id(e))),
+    ...sent.filter((e) => failedBefore.has(id(e))),
   ];
   // each record of the pass's text afterwards; a confirmed one has none
   const next = new Map<string, string | null>(entries.map((e) => [id(e), e.text]));
-  const noted = (e: CacheEntry<T>, error: string) =>
-    next.set(id(e), r.queue.rules.encode(r.withError(e.record, error)));
+  const noted = (e: CacheEntry<T>, changed: T) => next.set(id(e), r.queue.rules.encode(changed));
   const failed = new Set<string>();
   let failure: unknown = null;
   let unanswered = 0;
@@ -167,7 +189,7 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
         req = await r.request(e.record);
       } catch (err) {
         if (!(err instanceof RequestNotBuilt)) throw err;
-        noted(e, err.note);
+        noted(e, r.withNote(e.record, err.note));
         report.notes.push(err.note);
         continue;
       }
@@ -208,7 +230,10 @@ export async function resend<T extends Queued>(r: Resend<T>): Promise<PassReport
       if (isConfirmed(text, decoded)) {
         await r.queue.removeEntry(e);
         next.set(id(e), null);
-      } else if (error !== null) noted(e, error);
+        continue;
+      }
+      report.kept++;
+      if (error !== null) noted(e, r.withError(e.record, error));
     }
   } finally {
     if (live()) {
@@ -233,23 +258,28 @@ export function passFailure(e: unknown): { kind: 'unsaved' | 'failed'; reason: s
 }
 
 /**
- * One pass at a time per queue and session: a call during a pass of the same session shares it; a
- * pass of an ended session holds nothing (its requests are being cancelled), so the next session's
- * call starts its own.
+ * One pass at a time per queue and session: a call during a pass of the same session shares it,
+ * unless the running pass leaves out records this one sends (an automatic pass, when the user asks):
+ * that one follows it. A pass of an ended session holds nothing (its requests are being cancelled),
+ * so the next session's call starts its own.
  */
-export function singlePass<R>(run: () => Promise<R>): () => Promise<R> {
-  let running: { session: SessionWork; pass: Promise<R> } | null = null;
-  return () => {
+export function singlePass<R>(run: (mode: PassMode) => Promise<R>): (mode?: PassMode) => Promise<R> {
+  let running: { session: SessionWork; mode: PassMode; pass: Promise<R> } | null = null;
+  return (mode = 'manual') => {
     const session = thisSession();
-    if (running?.session !== session) {
-      const mine = {
-        session,
-        pass: run().finally(() => {
-          if (running === mine) running = null;
-        }),
-      };
-      running = mine;
-    }
-    return running.pass;
+    if (running?.session === session && (running.mode === 'manual' || mode === 'auto')) return running.pass;
+    const before = running?.session === session ? running.pass.catch(ignore) : undefined;
+    const mine: { session: SessionWork; mode: PassMode; pass: Promise<R> } = {
+      session,
+      mode,
+      pass: (async () => {
+        await before;
+        return run(mode);
+      })().finally(() => {
+        if (running === mine) running = null;
+      }),
+    };
+    running = mine;
+    return mine.pass;
   };
 }

@@ -6,7 +6,10 @@ export class IndicationsModel {
   device: bigint;
   value: string;
   date: string;
+  /** The service's refusal, as it gave it. */
   error: string | null;
+  /** The app's own reason the record could not be sent as it is (its photo gone); never the service's. */
+  note: string | null;
   /** Given when the record is queued and kept across re-sends: the service drops repeats by it. */
   clientId: string | null;
 
@@ -15,19 +18,22 @@ export class IndicationsModel {
     value: string;
     date: string;
     error?: string | null;
+    note?: string | null;
     clientId?: string | null;
   }) {
     this.device = init.device;
     this.value = init.value;
     this.date = init.date;
     this.error = init.error ?? null;
+    this.note = init.note ?? null;
     this.clientId = init.clientId ?? null;
   }
 
-  /** The stored text; "error" and "clientId" only when set. */
+  /** The stored text; "error", "note" and "clientId" only when set. */
   toJson(): string {
     let s = `{"device":${this.device.toString()},"value":${JSON.stringify(this.value.trim())},"date":${JSON.stringify(this.date)}`;
     if (this.error !== null) s += `,"error":${JSON.stringify(this.error)}`;
+    if (this.note !== null) s += `,"note":${JSON.stringify(this.note)}`;
     if (this.clientId !== null) s += `,"clientId":${JSON.stringify(this.clientId)}`;
     return s + '}';
   }
@@ -43,11 +49,12 @@ export class IndicationsModel {
       value,
       date,
       error: error ?? null,
+      note: textOrNull(obj.note, 'note'),
       clientId: textOrNull(obj.clientId, 'clientId'),
     });
   }
 
-  /** The form fields, in order; the error is the app's own note and is never sent. */
+  /** The form fields, in order; the refusal and the note are never sent. */
   toBulk(): Map<string, string> {
     return new Map([
       ['device', this.device.toString()],

@@ -9,7 +9,10 @@ export class VerificationsModel {
   /** Held in memory for sending only; never stored. */
   photo: Blob | null;
   photoPath: string | null;
+  /** The service's refusal, as it gave it. */
   error: string | null;
+  /** The app's own reason the record could not be sent as it is (its photo gone); never the service's. */
+  note: string | null;
   /** Given when the record is queued and kept across re-sends: the service drops repeats by it. */
   clientId: string | null;
 
@@ -20,6 +23,7 @@ export class VerificationsModel {
     photo?: Blob | null;
     photoPath?: string | null;
     error?: string | null;
+    note?: string | null;
     clientId?: string | null;
   }) {
     this.device = init.device;
@@ -28,15 +32,17 @@ export class VerificationsModel {
     this.photo = init.photo ?? null;
     this.photoPath = init.photoPath ?? null;
     this.error = init.error ?? null;
+    this.note = init.note ?? null;
     this.clientId = init.clientId ?? null;
   }
 
-  /** The stored text, without the photo; "error" and "clientId" only when set. */
+  /** The stored text, without the photo; "error", "note" and "clientId" only when set. */
   toJson(): string {
     const value = this.value === null ? 'null' : JSON.stringify(this.value.trim());
     const path = this.photoPath === null ? 'null' : JSON.stringify(this.photoPath);
     let s = `{"device":${this.device.toString()},"value":${value},"coordinates":${JSON.stringify(this.coordinates)},"photoPath":${path}`;
     if (this.error !== null) s += `,"error":${JSON.stringify(this.error)}`;
+    if (this.note !== null) s += `,"note":${JSON.stringify(this.note)}`;
     if (this.clientId !== null) s += `,"clientId":${JSON.stringify(this.clientId)}`;
     return s + '}';
   }
@@ -50,6 +56,7 @@ export class VerificationsModel {
       coordinates: obj.coordinates,
       photoPath: textOrNull(obj.photoPath, 'photoPath'),
       error: textOrNull(obj.error, 'error'),
+      note: textOrNull(obj.note, 'note'),
       clientId: textOrNull(obj.clientId, 'clientId'),
     });
   }

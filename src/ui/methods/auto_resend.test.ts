@@ -1,7 +1,10 @@
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
+import { doIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
 import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { AutoResend, FIRST_WAIT_MS, LONGEST_WAIT_MS } from './auto_resend';
 import { TokenSave } from './token_save';
 
@@ -127,18 +130,50 @@ describe('back-off', () => {
     expect(await queued()).toEqual([['5', null]]);
   });
 
-  test('a refusal is retried after the waits too; a clean pass ends them', async () => {
+  test('a refusal waits for the worker: no automatic re-post and no wait; the worker’s own pass sends it', async () => {
     answer = () => refusal('нет прибора');
     await queueReading('5');
     await AutoResend.start();
     await settle();
     expect(await queued()).toEqual([['5', 'нет прибора']]);
-    expect(AutoResend.pendingWait).toBe(FIRST_WAIT_MS);
-    answer = () => SUCCESS;
-    await wait(FIRST_WAIT_MS);
-    expect(posted).toHaveLength(2);
-    expect(await queued()).toEqual([]);
     expect(AutoResend.pendingWait).toBeNull();
+
+    // a reading never answered still goes by itself, the refused one stays behind
+    answer = () => SUCCESS;
+    await queueReading('6');
+    fake.comeToForeground();
+    await settle();
+    await wait(LONGEST_WAIT_MS);
+    expect(posted).toEqual(['/indications 5', '/indications 6']);
+
+    await AutoResend.manual(postingNotSentData);
+    expect(posted).toEqual(['/indications 5', '/indications 6', '/indications 5']);
+    expect(await queued()).toEqual([]);
+  });
+
+  test('a refusal of the direct send is not re-posted by itself either', async () => {
+    answer = () => refusal('нет прибора');
+    await doIndications(new IndicationsModel({ device: 7n, value: '5', date: '2025-03-05' }));
+    await AutoResend.start();
+    fake.comeToForeground();
+    await wait(LONGEST_WAIT_MS);
+    expect(posted).toEqual(['/indications 5']);
+  });
+
+  test('a verification it cannot build (photo gone) is noted once and then left for the worker', async () => {
+    await LocalVerifications.addVerificationsToCache(
+      new VerificationsModel({ device: 7n, value: '5', coordinates: '1, 2', photoPath: '/gone.jpg' }),
+    );
+    await AutoResend.start();
+    await settle();
+    const [v] = await LocalVerifications.getVerificationsFromCache();
+    expect([v.error, v.note]).toEqual([null, 'Фото недоступно']);
+    expect(AutoResend.pendingWait).toBeNull();
+    const reads = jest.spyOn(fake.files, 'read');
+    fake.comeToForeground();
+    await wait(LONGEST_WAIT_MS);
+    expect(reads).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
   });
 
   test('a manual pass during a wait starts the waits over', async () => {

@@ -1,8 +1,11 @@
 // Queued records go out by themselves: when the connection comes back, when the app returns to the
-// foreground and when a session starts. A pass that failed or left refusals is retried after a wait
-// that doubles each time; a manual pass starts the waits over.
+// foreground and when a session starts. Only records the service never answered go: a refusal, or a
+// record that cannot be sent as it is, waits for the worker's own send. A pass that failed or left
+// such records unsent is retried after a wait that doubles each time; a manual pass starts the
+// waits over.
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { neverAnswered } from '@/data/data_sources/local/write_ahead_queue';
 import { postingNotSentData } from '@/data/data_sources/posting_not_sent_data';
 import { singlePass } from '@/data/data_sources/write_ahead';
 import { platform } from '@/platform/registry';
@@ -36,18 +39,17 @@ function waitThenPass(ms: number) {
 
 const nextWait = () => (lastWait === 0 ? FIRST_WAIT_MS : Math.min(lastWait * 2, LONGEST_WAIT_MS));
 
-/** Whether the queues still hold a record the service refused. */
-async function refusalsLeft(): Promise<boolean> {
-  const v = await LocalVerifications.getVerificationsFromCache();
-  if (v.some((x) => x.error !== null)) return true;
-  return (await LocalIndications.getIndicationsFromCache()).some((x) => x.error !== null);
+/** Whether the queues still hold a record an automatic pass would send. */
+async function unansweredLeft(): Promise<boolean> {
+  if ((await LocalVerifications.getVerificationsFromCache()).some(neverAnswered)) return true;
+  return (await LocalIndications.getIndicationsFromCache()).some(neverAnswered);
 }
 
-/** True when the pass went through and nothing it sent was refused. */
+/** True when the pass went through and left nothing an automatic pass would send. */
 async function clean<T>(pass: Promise<T>, failed: (result: T) => boolean = () => false): Promise<boolean> {
   try {
     if (failed(await pass)) return false;
-    return !(await refusalsLeft());
+    return !(await unansweredLeft());
   } catch (e) {
     platform().log.debug(`auto resend failed: ${e instanceof Error ? e.message : String(e)}`);
     return false;
@@ -62,9 +64,10 @@ const autoPass = singlePass(() =>
     if (!active || sessionToken() === '') return;
     const queued = await s.wait(refreshUnsentCounts());
     if (queued.readings + queued.verifications === 0) return;
+    if (!(await s.wait(unansweredLeft()))) return;
     // offline nothing is tried; the connection's return starts the next pass
     if (!(await s.wait(NetworkInfo.networkInfo()))) return;
-    const ok = await s.wait(s.run(() => clean(postingNotSentData())));
+    const ok = await s.wait(s.run(() => clean(postingNotSentData('auto'))));
     s.run(() => {
       if (ok) lastWait = 0;
       else waitThenPass(nextWait());

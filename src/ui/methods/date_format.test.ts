@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
 
-import { dayText, paymentTimeText } from './date_format';
+import { dayText, paymentTimeText, ruDayText } from './date_format';
 
 test.each([
   [new Date(2024, 2, 5, 9, 7, 3), '2024-03-05', '2024-03-05 9:7:3'],
@@ -20,6 +21,18 @@ test('both texts read the patterns as the date library does', () => {
       (d) => {
         expect(dayText(d)).toBe(format(d, 'yyyy-MM-dd'));
         expect(paymentTimeText(d)).toBe(format(d, 'y-MM-dd H:m:s'));
+      },
+    ),
+  );
+});
+
+test('the day said in Russian, day first, reads as the date library says it', () => {
+  expect(ruDayText(new Date(2024, 2, 5))).toBe('5 марта 2024');
+  fc.assert(
+    fc.property(
+      fc.date({ min: new Date(2022, 0, 1), max: new Date(2100, 11, 31), noInvalidDate: true }),
+      (d) => {
+        expect(ruDayText(d)).toBe(format(d, 'd MMMM yyyy', { locale: ru }));
       },
     ),
   );

@@ -10,3 +10,23 @@ export function dayText(d: Date): string {
 export function paymentTimeText(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
+
+const MONTHS_OF = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/** "5 марта 2025": a day as the worker reads it, day first, whatever the browser's language. */
+export function ruDayText(d: Date): string {
+  return `${d.getDate()} ${MONTHS_OF[d.getMonth()]} ${d.getFullYear()}`;
+}

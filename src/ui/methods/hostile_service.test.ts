@@ -48,18 +48,19 @@ describe('the floating button against hostile pages', () => {
       'Ошибка! Повторите попытку',
       true,
     ],
+    // fewer stored than announced, however it came: the list counts as incomplete
     [
       'one unreadable consumer',
       [{ endpoint: 'consumers', kind: 'unreadableRecord', page: 2 }],
-      'Данные обновлены!',
-      true,
+      'Ошибка! Повторите попытку',
+      false,
     ],
     ['a page that is not a page', [pageBody(2, '{"items":null}')], 'Ошибка! Повторите попытку', false],
     [
       'duplicate ids and a total that shrinks',
       [pageBody(1, pageText(['1', '1', '2'], 600, 2)), pageBody(2, pageText(['2', '3', '3'], 250, 2))],
-      'Данные обновлены!',
-      true,
+      'Ошибка! Повторите попытку',
+      false,
     ],
   ])('%s', async (_, faults, toast, searchable) => {
     for (const f of faults) s.server.faults.set(f);

@@ -246,9 +246,10 @@ export function createMainPage(pageView: MainPageView) {
           const list = await s.wait(pass.downloadData(announced, Globals.items));
           s.run(() => {
             stopped = !pass.complete;
-            // a complete pass is the whole list, whatever count the service announced
-            const total = pass.complete ? Math.min(Globals.total, list.length) : Globals.total;
-            showWhole(list, { total });
+            // a complete pass that still lacks consumers (the service's list moved between pages)
+            // skips the same pages again next time: only a whole reload mends it, the next press
+            const short = pass.complete && list.length < Globals.total;
+            showWhole(list, short ? { reloadPending: true } : {});
           });
         } finally {
           // the page's own flag (a refused log-out leaves the page in front)
@@ -297,16 +298,22 @@ export function createMainPage(pageView: MainPageView) {
           platform().log.debug('download failed');
           return T.downloadFailed;
         }
+        // fewer than announced (the list moved between pages): shown, and the floating button
+        // reloads again
+        const short = outcome.items.length < outcome.totals.total;
         s.run(() =>
           showWhole(outcome.items, {
-            // a complete reload is the whole list, whatever count the service announced
-            total: Math.min(outcome.totals.total, outcome.items.length),
+            total: outcome.totals.total,
             lastPage: outcome.totals.lastPage,
             isListEmpty: outcome.items.length === 0,
             isLoading: false,
-            reloadPending: false,
+            reloadPending: short,
           }),
         );
+        if (short) {
+          platform().log.debug('download failed');
+          return T.downloadFailed;
+        }
         platform().log.debug('downloaded');
         noteListComplete().catch(ignore);
         return T.dataUpdated;

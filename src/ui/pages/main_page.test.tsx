@@ -332,6 +332,83 @@ describe('a reload never leaves less than there was', () => {
   });
 });
 
+describe('the list as the service holds it now', () => {
+  // before page 2 is answered the service's first consumer goes: its list moves up by one, so
+  // consumer 201 is never on a page the phone asks for
+  const shiftBeforePage2 = () => {
+    let shifted = false;
+    env.service.override = (r) => {
+      if (r.page === 2 && !shifted) {
+        shifted = true;
+        env.service.consumers = env.service.consumers.slice(1);
+      }
+      return undefined;
+    };
+  };
+
+  test.each([
+    [
+      'the floating button',
+      async () => {
+        shiftBeforePage2();
+        await press('Загрузить потребителей');
+        return env.fake.toastMessages.pop();
+      },
+    ],
+    [
+      'a reload',
+      async () => {
+        await press('Загрузить потребителей');
+        shiftBeforePage2();
+        let text: string | undefined;
+        await act(async () => {
+          text = await Globals.updateMainPageCallback?.();
+        });
+        return text;
+      },
+    ],
+  ])('%s that misses a consumer says "Ошибка! Повторите попытку"; the next press reloads', async (_, run) => {
+    await renderMain(numbered(450));
+    expect(await run()).toBe('Ошибка! Повторите попытку');
+    expect(Globals.items.map((i) => i.id)).not.toContain(201n);
+    expect(Globals.total).toBe(450);
+    expect(screen.getByLabelText('Поиск').props.editable).toBe(false);
+
+    env.fake.toasts.length = 0;
+    env.service.override = null;
+    await press('Загрузить потребителей');
+    expect(env.fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(Globals.items.map((i) => i.id)).toEqual(env.service.consumers.map((c) => c.id));
+    expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
+  });
+
+  test('a service that lists nobody now empties the list at the refresh', async () => {
+    await renderMain(numbered(3));
+    env.service.consumers = [];
+    await press('Обновить');
+    expect(screen.getByText('Перезагрузите страницу')).toBeOnTheScreen();
+    expect(Globals.items).toEqual([]);
+    expect((await env.fake.preferences()).listLength('ITEMS_LIST')).toBe(0);
+  });
+
+  test('an interrupted reload resumed after the service emptied its list ends with no consumer', async () => {
+    await renderMain(numbered(450));
+    await press('Загрузить потребителей');
+    env.service.override = (r) => (r.page === 2 ? jsonAnswer('<html>', 500) : undefined);
+    await act(async () => {
+      await Globals.updateMainPageCallback?.();
+    });
+    expect(Globals.reloadPending).toBe(true);
+    env.fake.toasts.length = 0;
+    env.service.override = null;
+    env.service.consumers = [];
+    await press('Загрузить потребителей');
+    expect(env.fake.toastMessages).toEqual(['Данные обновлены!']);
+    expect(Globals.items).toEqual([]);
+    expect(screen.getByText('Перезагрузите страницу')).toBeOnTheScreen();
+  });
+});
+
 describe('menu', () => {
   const openMenu = (entry: string) => {
     fireEvent.press(screen.getByLabelText('Меню'));

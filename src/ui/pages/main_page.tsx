@@ -137,8 +137,8 @@ export function MainPage({ route }: Props) {
   const incomplete = items.length < total;
   // a search without a match leaves the field editable, so the text can be corrected
   const searchable = !incomplete && items.length > 0;
-  // the floating button, or its spinner while a download or a reload runs
-  const downloadShown = incomplete || reloadPending || isDownloading;
+  // the floating button, or its spinner while it downloads; a reload of a whole list shows none
+  const downloadShown = incomplete || reloadPending;
 
   let body;
   if (isLoading) {

@@ -85,6 +85,9 @@ describe('download progress', () => {
     // pages that come at once are drawn together, a moment later
     await waitFor(() => expect(statusText()).toBe('Загружено 400 из 450'));
     expect(shownIds().length).toBeGreaterThan(0);
+    // the list is whole: the floating button does not come back as a spinner
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.queryByLabelText('Загрузить потребителей')).toBeNull();
     page3.resolve(env.service.page(3));
     await flush();
     expect(status()).toBeNull();

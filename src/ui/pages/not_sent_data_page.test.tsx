@@ -3,6 +3,7 @@ import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { renderPages, routeNames } from '../../../test/render_page';
+import { doLocalIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { Devices, Items } from '@/data/models/consumers_model';
@@ -262,8 +263,36 @@ describe('sending everything', () => {
     expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
     await waitFor(() => expect(screen.getByText('Все показания отправлены')).toBeTruthy());
     expect(screen.getAllByTestId('verification-card')).toHaveLength(1);
+    // the app's own reason, not a refusal of the service
+    expect(screen.getByTestId('card-note').props.children).toBe('Не отправлено: Фото недоступно');
+    expect(screen.queryByTestId('card-refusal')).toBeNull();
     expect(reloads).toBe(1);
     expect(await queued()).toEqual([0, 1]);
+  });
+
+  test('a pass that runs by itself while the page is open: the sent records leave the list', async () => {
+    await LocalIndications.setIndicationsCache([reading('7'), reading('8')]);
+    await openPage();
+    expect(screen.getAllByTestId('reading-card')).toHaveLength(2);
+    await act(async () => {
+      await doLocalIndications('auto');
+    });
+    await waitFor(() => expect(screen.getByText('Все показания отправлены')).toBeTruthy());
+    expect(posted).toEqual(['indications', 'indications']);
+    expect(p.toastMessages).toEqual([]);
+  });
+
+  test('an answer that does not take the record: "Не все данные приняты", the page stays on it', async () => {
+    p.fetch = async (input) => {
+      posted.push(String(input).replace(/^.*\/api\//, ''));
+      return json({ status: 'later' });
+    };
+    await LocalIndications.setIndicationsCache([reading('7')]);
+    await openPage();
+    await sendAll();
+    await waitFor(() => expect(p.toastMessages).toEqual(['Не все данные приняты']));
+    expect(routeNames()).toEqual(['MainPage', 'NotSentDataPage']);
+    expect(screen.getAllByTestId('reading-card')).toHaveLength(1);
   });
 
   test('a pass that fails: "Ошибка!", the page stays and can be sent again', async () => {

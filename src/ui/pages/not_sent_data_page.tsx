@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { queueWrites } from '@/data/data_sources/local/queue_counts';
 import { unhandled } from '@/data/data_sources/outcome';
 import { resendQueues } from '@/data/data_sources/posting_not_sent_data';
 import type { IndicationsModel } from '@/data/models/indications_model';
@@ -93,6 +94,15 @@ export function NotSentDataPage() {
     });
   }
 
+  // a pass that runs by itself while the page is open changes the queues: the lists follow
+  useEffect(
+    () =>
+      queueWrites.subscribe(() => {
+        if (live()) setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
+      }),
+    [live],
+  );
+
   useEffect(() => {
     // the state is set once the store has answered, not in the effect itself
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -135,12 +145,12 @@ export function NotSentDataPage() {
       update({ isSending: false });
       switch (outcome.kind) {
         case 'sent': {
-          const refused = await refusedCount().catch(() => 0);
-          if (refused > 0) {
-            // the refused records stay on screen with the service's reasons
+          if (outcome.kept > 0) {
+            // what the service did not take stays on screen, refusals with the service's reasons
+            const refused = await refusedCount().catch(() => 0);
             await getCachedData();
             setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
-            GlobalMethods.showToast(T.refusedCount(refused));
+            GlobalMethods.showToast(refused > 0 ? T.refusedCount(refused) : T.notAllSent);
             break;
           }
           if (live()) popPage();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
@@ -139,7 +139,7 @@ describe('the photo', () => {
     await openPage('6');
     await takePhoto('/photos/b.jpg');
     await pressSend();
-    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!\nОтказано']));
     await press(screen.getByLabelText('Назад'));
     expect(await cached()).toHaveLength(1);
     expect(p.fileStore.has('/photos/b.jpg')).toBe(true);
@@ -200,6 +200,7 @@ describe('sending', () => {
     await takePhoto();
     await pressSend();
     expect(screen.getByText('Загрузка...')).toBeTruthy();
+    expect(within(screen.getByTestId('send-button')).getByTestId('button-spinner')).toBeTruthy();
     expect(['camera-button', 'send-button', 'clear-photo-button'].map(isDisabled)).toEqual([
       true,
       true,
@@ -207,8 +208,9 @@ describe('sending', () => {
     ]);
     expect(field().props.editable).toBe(false);
     await act(async () => release());
-    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!\nнет']));
     expect(screen.getByText('Отправить')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
     expect(['camera-button', 'send-button', 'clear-photo-button'].map(isDisabled)).toEqual([
       false,
       false,
@@ -239,7 +241,8 @@ describe('sending', () => {
     ['confirmed', () => {}, 'Поверка отправлена!', true, 0],
     ['offline', () => (p.online = false), 'Добавлено в кэш!', true, 1],
     ['an answer that does not confirm', () => (answer = () => json({})), 'Добавлено в кэш!', true, 1],
-    ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!', false, 1],
+    // a refusal tells the service's reason; a record kept because the service failed says it waits
+    ['refused', () => (answer = () => json({ error: 'Отказано' }, 422)), 'Ошибка!\nОтказано', false, 1],
     ['JSON that is not an object', () => (answer = () => json([1, 2])), 'Ошибка!', false, 1],
     [
       'the store refuses the write',
@@ -251,14 +254,20 @@ describe('sending', () => {
       false,
       0,
     ],
-    ['not JSON', () => (answer = () => new Response('<html>', { status: 500 })), 'Ошибка!', false, 1],
+    [
+      'not JSON',
+      () => (answer = () => new Response('<html>', { status: 500 })),
+      'Ошибка!\nСохранено, уйдёт автоматически',
+      false,
+      1,
+    ],
     [
       'no connection',
       () =>
         (answer = () => {
           throw new TypeError('Network request failed');
         }),
-      'Ошибка!',
+      'Ошибка!\nСохранено, уйдёт автоматически',
       false,
       1,
     ],
@@ -295,9 +304,10 @@ describe('sending', () => {
     await openPage('42');
     await takePhoto();
     await pressSend();
-    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!']));
+    const waits = 'Сохранено, уйдёт автоматически';
+    await waitFor(() => expect(p.toastMessages).toEqual([`Ошибка!\n${waits}`]));
     await pressSend();
-    await waitFor(() => expect(p.toastMessages).toEqual(['Ошибка!', 'Уже в очереди']));
+    await waitFor(() => expect(p.toastMessages).toEqual([`Ошибка!\n${waits}`, `Уже в очереди\n${waits}`]));
     expect(await cached()).toHaveLength(1);
     expect(posted).toHaveLength(2);
   });

@@ -14,11 +14,12 @@ import { HexColors } from '@/ui/colors/hex_colors';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { AppBar, BackButton } from '@/ui/widgets/app_bar';
 import { BorderedField } from '@/ui/widgets/bordered_field';
 import { FittedPhoto } from '@/ui/widgets/fitted_photo';
@@ -55,12 +56,19 @@ export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
   }
 }
 
+/** What a failed submission adds under "Ошибка!": the service's reason, or that the record waits. */
+function secondLine(o: SubmitOutcome): string | null {
+  if (o.kind === 'kept') return o.error;
+  if (o.kind === 'failed' && o.queued) return T.savedWillSend;
+  return null;
+}
+
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   const { typedValue } = route.params;
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));
   const [photo, setPhoto] = useState<string | null>(null);
-  const [text, setText] = useState(typedValue ?? '');
+  const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();
@@ -142,7 +150,9 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     const logFailure = await s.wait(
       s.run(() => logSubmission('verification', consumerOfDevice(id), device.number, record, submitted)),
     );
-    if (outcome === 'failed') return withLogFailure(queued ?? T.error, logFailure);
+    if (outcome === 'failed') {
+      return withLogFailure(twoLines(queued ?? T.error, secondLine(submitted)), logFailure);
+    }
     // nothing was kept: the photo and the reading stay on the page
     if (outcome === 'unsaved') return T.notSaved;
     // the login page has taken over and said why; the record waits in the queue

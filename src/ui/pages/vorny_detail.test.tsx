@@ -87,13 +87,22 @@ test.each<[string, number, string, string | null]>([
   ['an id in no list: not found, never a stranger', 0, '42', null],
 ])('%s', async (_name, index, id, name) => {
   const all = [consumer(1n), consumer(2n), consumer(3n)];
-  Globals.update({ items: all, foundItems: [all[0], all[2]] });
+  Globals.update({ items: all, foundItems: [all[0], all[2]], isLoading: false });
   await openDetail(index, id);
   if (name === null) expect(screen.getByText('Потребитель не найден')).toBeOnTheScreen();
   else expect(screen.getByTestId('consumer-name')).toHaveTextContent(name);
 });
 
-test('the header stays fixed above the scrolling forms', async () => {
+test('brought back before the stored list is read, the page waits for it, then shows its consumer', async () => {
+  Globals.update({ items: [], foundItems: [], isLoading: true });
+  await openDetail(5, '2');
+  expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+  expect(screen.queryByText('Потребитель не найден')).toBeNull();
+  act(() => Globals.update({ items: [consumer(1n), consumer(2n)], isLoading: false }));
+  expect(screen.getByTestId('consumer-name')).toHaveTextContent(consumer(2n).name);
+});
+
+test('the header scrolls with the forms, leaving the keyboard room on a small screen', async () => {
   Globals.update({ items: [consumer(1n, { devices: [meter(1), meter(2)] })] });
   await openDetail(0);
   const name = screen.getByTestId('consumer-name');
@@ -102,7 +111,7 @@ test('the header stays fixed above the scrolling forms', async () => {
     for (let n: any = node; n; n = n.parent) if (n.type === 'RCTScrollView') return true;
     return false;
   };
-  expect([inScroll(name), inScroll(form)]).toEqual([false, true]);
+  expect([inScroll(name), inScroll(form)]).toEqual([true, true]);
 });
 
 test('the back button closes the page', async () => {

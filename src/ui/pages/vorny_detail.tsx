@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   type ScrollView,
   StyleSheet,
@@ -13,7 +14,7 @@ import {
 
 import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
 import { HexColors } from '@/ui/colors/hex_colors';
-import { Globals } from '@/ui/globals/globals';
+import { Globals, useGlobals } from '@/ui/globals/globals';
 import { setVisiting } from '@/ui/methods/day_log';
 import { openRoute, routeAvailable } from '@/ui/methods/map_route';
 import { formatMoney } from '@/ui/methods/money_format';
@@ -36,7 +37,14 @@ export function VornyDetail({ route }: Props) {
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));
   const [currencyFormat] = useState(() => formatMoney);
   // the row's position, checked against the id it showed: the page never shows someone else
-  const [item] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
+  const [first] = useState(() => consumerAt(consumerList, index, id) ?? consumerAt(Globals.items, -1, id));
+  // brought back after Android ended the app, the page opens before the stored list is read
+  const listLoading = useGlobals((s) => s.isLoading);
+  const late = useMemo(
+    () => (first === undefined && !listLoading ? consumerAt(Globals.items, -1, id) : undefined),
+    [first, listLoading, id],
+  );
+  const item = first ?? late;
   const scrollRef = useRef<ScrollView>(null);
   // the forms below record their work for this consumer
   useEffect(() => {
@@ -61,7 +69,11 @@ export function VornyDetail({ route }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={back} />
-      {item === undefined ? (
+      {item === undefined && listLoading ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator color={HexColors.loginCoverColor} accessibilityLabel={T.a11yLoading} />
+        </View>
+      ) : item === undefined ? (
         <ErrorPage
           title={T.errorTitle}
           message={T.consumerMissing}
@@ -69,8 +81,16 @@ export function VornyDetail({ route }: Props) {
           onReload={popPage}
         />
       ) : (
-        <>
-          <View style={styles.header}>
+        // the header scrolls with the forms: fixed, it left a small screen with large text no room
+        // above the keyboard for the field being typed in
+        <KeyboardScrollView
+          ref={scrollRef}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={restore}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.header} testID="consumer-header">
             <Text style={[styles.name, { color }]} testID="consumer-name">
               {drawn(item.name)}
             </Text>
@@ -100,21 +120,11 @@ export function VornyDetail({ route }: Props) {
             ) : null}
           </View>
           <View style={{ height: 5 }} />
-          {/* the header stays fixed; the forms scroll beneath it */}
-          {/* the payment field and the lower reading fields are scrolled above the keyboard */}
-          <KeyboardScrollView
-            ref={scrollRef}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onContentSizeChange={restore}
-            keyboardShouldPersistTaps="handled"
-          >
-            {meterFirst(item.devices ?? [], meter).map(({ device, at }) => (
-              <VerificationForm key={at} device={device} found={at === meter} />
-            ))}
-            <PaymentForm id={item.id} consumer={item} />
-          </KeyboardScrollView>
-        </>
+          {meterFirst(item.devices ?? [], meter).map(({ device, at }) => (
+            <VerificationForm key={at} device={device} found={at === meter} />
+          ))}
+          <PaymentForm id={item.id} consumer={item} keptAs={`${route.key}/payment`} />
+        </KeyboardScrollView>
       )}
     </View>
   );
@@ -136,6 +146,7 @@ function consumerAt(list: readonly Items[], index: number, id: string): Items | 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { margin: 22 },
   name: { fontSize: 26, fontWeight: 'bold' },
   // the address keeps the room it needs; the button goes below it when both do not fit

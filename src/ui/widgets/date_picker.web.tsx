@@ -1,8 +1,8 @@
 // In the browser: an <input type="date"> limited to [min, max], in a small dialog with OK and cancel.
 import { createElement, useState, type ChangeEvent } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { dayText } from '@/ui/methods/date_format';
+import { dayText, ruDayText } from '@/ui/methods/date_format';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
 import type { DatePickerProps } from './date_picker';
@@ -31,8 +31,13 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
     <Modal transparent visible animationType="none" onRequestClose={onCancel}>
       <View style={dialogStyles.backdrop}>
         <View style={styles.dialog} testID="date-dialog">
+          {/* a browser in another language draws the input month first: the day is also said here */}
+          <Text style={[styles.day, { color: HexColors.textColor }]} testID="date-dialog-day">
+            {day ? ruDayText(day) : T.chooseDate}
+          </Text>
           {createElement('input', {
             type: 'date',
+            lang: 'ru',
             value,
             min: minText,
             max: maxText,
@@ -53,4 +58,5 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, gap: 24, minWidth: 280 },
+  day: { fontSize: 20 },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -12,24 +12,30 @@ export function IconButton(props: {
   size?: number;
   onPress?: () => void;
   disabled?: boolean;
+  /** A spinner in the icon's place while what it started waits for its answer. */
+  busy?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { icon, label, color, size = 24, onPress, disabled = false, testID, style } = props;
+  const { icon, label, color, size = 24, onPress, disabled = false, busy = false, testID, style } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={props.busy === undefined ? { disabled } : { disabled, busy }}
       aria-label={label}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
       hitSlop={8}
-      style={[styles.button, disabled && styles.disabled, style]}
+      style={[styles.button, disabled && !busy && styles.disabled, style]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      {busy ? (
+        <ActivityIndicator size="small" color={color} testID="button-spinner" />
+      ) : (
+        <MaterialIcons name={icon} size={size} color={color} />
+      )}
     </Pressable>
   );
 }

@@ -6,21 +6,43 @@ import { doPayment } from '@/data/data_sources/verifications_data_source';
 import { PaymentModel } from '@/data/models/payment_model';
 import { platform } from '@/platform/registry';
 import { paymentTimeText } from '@/ui/methods/date_format';
+import { thisSession, type SessionWork } from '@/platform/session';
 import type { Items } from '@/data/models/consumers_model';
+import { drawn } from '@/ui/methods/drawn_text';
 import { logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
+import { formatMoney } from '@/ui/methods/money_format';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
-import { T } from '@/ui/texts';
+import { useKeptText } from '@/ui/methods/open_pages';
+import { useIsMounted } from '@/ui/methods/use_is_mounted';
+import { T, twoLines } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
+import { ConfirmDialog } from './confirm_dialog';
 import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
-  if (parseAmount(text) === null) return T.wrongValue;
+  const amount = parseAmount(text);
+  // nothing to accept in a payment of nothing
+  if (amount === null || amount === 0) return T.wrongValue;
   return null;
 }
+
+// The consumers whose last payment of this session ran out of time: it may have been taken. Kept
+// for the running app and session (per platform, so tests start clean), not across a restart.
+const unknownByApp = new WeakMap<object, { session: SessionWork; ids: Set<string> }>();
+function unknownStatus(): Set<string> {
+  const app = platform();
+  const session = thisSession();
+  let known = unknownByApp.get(app);
+  if (!known || known.session !== session) unknownByApp.set(app, (known = { session, ids: new Set() }));
+  return known.ids;
+}
+const statusKey = (id: bigint) => id.toString();
+
+type Asked = null | 'previousUnknown' | 'confirm';
 
 // Digits, then at most one separator ("," or ".") with at most two digits after it: no sign,
 // exponent, hexadecimal or blanks, so what is posted is what was typed.
@@ -38,24 +60,41 @@ export function parseAmount(text: string): number | null {
   return Number(`${m[1]}.${fraction}`);
 }
 
-/** A payment taken at the door for the consumer with this id. */
-export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) {
-  const [field, setField] = useState('');
+/** A payment taken at the door from this consumer, after the worker confirms it. */
+export function PaymentForm({
+  id,
+  consumer,
+  keptAs = null,
+}: {
+  id: bigint;
+  consumer?: Items;
+  keptAs?: string | null;
+}) {
+  const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [asked, setAsked] = useState<Asked>(null);
   const busy = useRef(false);
+  const mounted = useIsMounted();
 
-  const accept = async () => {
+  const press = () => {
     if (busy.current) return;
     const e = validatePayment(field);
     setError(e);
     if (e !== null) return;
+    setAsked(unknownStatus().has(statusKey(id)) ? 'previousUnknown' : 'confirm');
+  };
+
+  const accept = async () => {
+    setAsked(null);
+    if (busy.current) return;
+    const value = parseAmount(field);
+    if (value === null) return;
     busy.current = true;
     setIdle(false);
     try {
       const date = paymentTimeText(platform().now());
-      const value = parseAmount(field);
-      if (value === null) return;
+      const key = statusKey(id);
       const outcome = await outcomeInSession(() => doPayment(new PaymentModel({ id, value, date })));
       if (outcome === null) return;
       // on disk before the outcome is shown
@@ -63,9 +102,10 @@ export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) 
       let message: string;
       switch (outcome.kind) {
         case 'answered':
-          if (outcome.error !== null) message = T.error;
+          unknownStatus().delete(key);
+          if (outcome.error !== null) message = twoLines(T.error, outcome.error);
           else {
-            setField('');
+            if (mounted()) setField('');
             message = T.paymentAccepted;
           }
           break;
@@ -74,6 +114,7 @@ export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) 
           break;
         case 'timeout':
           // the request went out and no answer came: the service may have taken it
+          unknownStatus().add(key);
           message = T.paymentStatusUnknown;
           break;
         case 'failed':
@@ -88,7 +129,7 @@ export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) 
       GlobalMethods.showToast(withLogFailure(message, logFailure));
     } finally {
       busy.current = false;
-      setIdle(true);
+      if (mounted()) setIdle(true);
     }
   };
 
@@ -104,14 +145,36 @@ export function PaymentForm({ id, consumer }: { id: bigint; consumer?: Items }) 
       />
       <PrimaryButton
         label={T.acceptPayment}
-        onPress={accept}
+        onPress={press}
         disabled={!idle}
         busy={!idle}
         style={styles.button}
         testID="payment-button"
       />
+      <ConfirmDialog
+        visible={asked === 'previousUnknown'}
+        title={T.previousPaymentUnknown}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={() => setAsked('confirm')}
+        onCancel={() => setAsked(null)}
+      />
+      <ConfirmDialog
+        visible={asked === 'confirm'}
+        title={T.paymentQuestion(amountText(field), drawn(consumer?.name ?? ''))}
+        confirmLabel={T.yes}
+        cancelLabel={T.cancel}
+        onConfirm={() => void accept()}
+        onCancel={() => setAsked(null)}
+      />
     </KeyboardTarget>
   );
+}
+
+/** The typed amount in the money format of the page's debt line. */
+function amountText(text: string): string {
+  const value = parseAmount(text);
+  return value === null ? text : formatMoney({ kind: 'real', value });
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,21 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
 
 /**
  * The app's filled text button: a button for assistive technology, its busy and disabled states
- * announced, dimmed while disabled. A disabled button ignores presses.
+ * announced, dimmed while disabled, a spinner before its label while busy. A disabled button ignores
+ * presses.
  */
 export function PrimaryButton(props: {
   label: string;
@@ -37,12 +47,20 @@ export function PrimaryButton(props: {
         disabled && { opacity: props.disabledOpacity ?? 0.5 },
       ]}
     >
-      <Text style={[styles.text, { color: props.textColor ?? Palette.white }, props.textStyle]}>{label}</Text>
+      <View style={styles.content}>
+        {busy ? (
+          <ActivityIndicator size="small" color={props.textColor ?? Palette.white} testID="button-spinner" />
+        ) : null}
+        <Text style={[styles.text, { color: props.textColor ?? Palette.white }, props.textStyle]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, flexShrink: 1 },
+  text: { fontSize: 18, textAlign: 'center', flexShrink: 1 },
 });

@@ -58,12 +58,19 @@ function Owner({ device }: { device: bigint }) {
   );
 }
 
-/** Why the service keeps refusing the record, when it did. */
-function Refusal({ error }: { error: string | null }) {
-  if (error === null) return null;
+/** Why the record is still here: the app's own note, or the service's refusal. */
+function Refusal({ record }: { record: { error: string | null; note: string | null } }) {
+  if (record.note !== null) {
+    return (
+      <Text style={styles.refusal} testID="card-note">
+        {T.notePrefix + record.note}
+      </Text>
+    );
+  }
+  if (record.error === null) return null;
   return (
     <Text style={styles.refusal} testID="card-refusal">
-      {T.refusedPrefix + error}
+      {T.refusedPrefix + record.error}
     </Text>
   );
 }
@@ -77,7 +84,7 @@ export function ReadingCard({ item }: { item: IndicationsModel }) {
       <CardRow label={T.readings} value={item.value} />
       <View style={{ height: 5 }} />
       <CardRow label={T.readingDate} value={item.date} small />
-      <Refusal error={item.error} />
+      <Refusal record={item} />
     </View>
   );
 }
@@ -89,7 +96,7 @@ export function VerificationCard({ item }: { item: VerificationsModel }) {
       <Owner device={item.device} />
       <View style={{ height: 5 }} />
       <CardRow label={T.verification} value={item.value ?? ''} />
-      <Refusal error={item.error} />
+      <Refusal record={item} />
       {item.photoPath !== null ? (
         <View style={styles.photoBox}>
           <FittedPhoto path={item.photoPath} radius={8} testID="cached-photo" />

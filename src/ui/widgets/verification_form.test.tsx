@@ -225,13 +225,13 @@ describe('sending', () => {
     ['an answer that is no confirmation', 'Добавлено в кэш!', () => answers(() => jsonAnswer({})), true],
     [
       '"success" with an error member',
-      'Ошибка!',
+      'Ошибка!\nнет',
       () => answers(() => jsonAnswer({ status: 'success', error: 'нет' })),
       false,
     ],
     [
-      'a failure',
-      'Ошибка!',
+      'a failure: kept, it goes by itself',
+      'Ошибка!\nСохранено, уйдёт автоматически',
       () =>
         answers(() => {
           throw new TypeError('Network request failed');
@@ -261,7 +261,8 @@ describe('sending', () => {
       keys.push((init?.headers as Record<string, string>)['Idempotency-Key']);
       return real(input, init);
     };
-    for (const toast of ['Ошибка!', 'Уже в очереди']) {
+    const waits = 'Сохранено, уйдёт автоматически';
+    for (const toast of [`Ошибка!\n${waits}`, `Уже в очереди\n${waits}`]) {
       await renderForm(device());
       await chooseDate(new Date(2025, 2, 4));
       await typeAndSend('150');
@@ -296,14 +297,16 @@ describe('sending', () => {
     expect(posted()[0].date).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/);
   });
 
-  test('while sending the field and both buttons are off; a second press sends nothing more', async () => {
+  test('while sending the field and both buttons are off, a spinner in the send button; a second press sends nothing more', async () => {
     const answer = deferred<Response>();
     answers(() => answer.promise);
     await renderForm(device());
     await chooseDate(new Date(2025, 2, 4));
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
     await typeAndSend('150');
     expect(field().props.editable).toBe(false);
     expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
+    expect(within(screen.getByLabelText('Отправить показания')).getByTestId('button-spinner')).toBeTruthy();
     expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Отправить показания'));
     await act(async () => answer.resolve(jsonAnswer({ status: 'success' })));

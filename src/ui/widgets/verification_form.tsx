@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,13 +15,14 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
-import { T } from '@/ui/texts';
+import { T, twoLines } from '@/ui/texts';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
 import { DatePicker } from './date_picker';
 import { IconButton } from './icon_button';
 import { drawn } from '@/ui/methods/drawn_text';
+import { useKeptText } from '@/ui/methods/open_pages';
 import { Palette } from '@/ui/colors/palette';
 import { consumptionOf } from '@/ui/methods/consumption';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
@@ -67,8 +68,9 @@ interface Shown {
 /** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
 export function VerificationForm({ device, found = false }: { device: Devices; found?: boolean }) {
   const navigation = useNavigation();
+  const route = useRoute();
   const [typedValue, setTypedValue] = useState<string | null>(null);
-  const [field, setField] = useState('');
+  const [field, setField] = useKeptText(`${route.key}/reading/${device.id ?? device.number}`);
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const [isActive, setIsActive] = useState(true);
   const [cachedValue, setCachedValue] = useState<bigint | null>(null);
@@ -76,6 +78,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
+  const [sending, setSending] = useState(false);
   const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
@@ -102,7 +105,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
           setTypedValue('');
         }
       }),
-    [navigation],
+    [navigation, setField],
   );
 
   useEffect(() => {
@@ -156,7 +159,8 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         break;
       case 'kept':
         if (outcome.error !== null) {
-          message = T.error;
+          // the service's reason under the message
+          message = twoLines(T.error, outcome.error);
           break;
         }
         // answered without an error but not confirmed: the reading waits in the queue
@@ -171,7 +175,8 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
         message = queued ?? T.addedToCache;
         break;
       case 'failed':
-        message = queued ?? T.error;
+        // not reached: a reading kept in the queue goes out by itself later
+        message = twoLines(queued ?? T.error, outcome.queued ? T.savedWillSend : null);
         break;
       case 'unsaved':
         // nothing was kept: the page stays open with the typed reading
@@ -207,10 +212,12 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const submit = async () => {
     if (busy.current || id === null) return;
     busy.current = true;
+    setSending(true);
     try {
       await _doIndications(id, field);
     } finally {
       busy.current = false;
+      if (mounted()) setSending(false);
     }
   };
 
@@ -271,6 +278,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
           label={T.a11ySendReading}
           color={Palette.white}
           disabled={!canSend}
+          busy={sending}
           onPress={send}
           style={[styles.squareButton, { backgroundColor: HexColors.loginCoverColor }]}
         />

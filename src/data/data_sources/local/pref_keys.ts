@@ -45,6 +45,10 @@ export const PREF_KEYS = {
   LIST_COMPLETE_AT: 'int',
   /** 1 while the main page lists consumers in walk order by address (a setting: kept at log-out). */
   ADDRESS_ORDER: 'int',
+  /** The open pages (React Navigation's stack as JSON), brought back after Android ended the app. */
+  OPEN_PAGES: 'text',
+  /** What was typed into the open pages' forms, by page and field, as one JSON object. */
+  OPEN_FORMS: 'text',
 } as const satisfies Record<string, 'list' | 'int' | 'text'>;
 
 export type PrefKey = keyof typeof PREF_KEYS;
@@ -76,3 +80,5 @@ export const DAY_LOG_ASIDE: ListKey = 'DAY_LOG_ASIDE';
 export const HIDE_VISITED: IntKey = 'HIDE_VISITED';
 export const LIST_COMPLETE_AT: IntKey = 'LIST_COMPLETE_AT';
 export const ADDRESS_ORDER: IntKey = 'ADDRESS_ORDER';
+export const OPEN_PAGES: TextKey = 'OPEN_PAGES';
+export const OPEN_FORMS: TextKey = 'OPEN_FORMS';

@@ -16,9 +16,15 @@ export class StoreWriteError extends Error {
 }
 
 /** A record the queue can give a client id. */
+/** A record the queue can give a client id, with the service's refusal and the app's own note. */
 export interface Queued {
   clientId: string | null;
+  error: string | null;
+  note: string | null;
 }
+
+/** Whether a record goes out by itself: neither refused by the service nor unsendable as it is. */
+export const neverAnswered = (r: Queued): boolean => r.error === null && r.note === null;
 
 let issued = 0;
 
@@ -196,6 +202,18 @@ export class WriteAheadQueue<T extends Queued> {
     queueWritten(prefs, this.key);
     await this.durable(prefs);
     this.left(gone, 'confirmed');
+  }
+
+  /** Puts a new text in place of one stored entry (the service's refusal noted on it). */
+  async replaceText(text: string, next: string): Promise<void> {
+    const prefs = await platform().preferences();
+    const list = prefs.getStringList(this.key);
+    const at = list?.indexOf(text) ?? -1;
+    if (!list || at < 0 || text === next) return;
+    list[at] = next;
+    prefs.setStringList(this.key, list);
+    queueWritten(prefs, this.key);
+    await this.durable(prefs);
   }
 
   /** Removes the entry a re-send pass got confirmed, matched by its id. */
