@@ -29,6 +29,7 @@ import { VornyDetail } from './ui/pages/vorny_detail';
 import { T } from './ui/texts';
 import { useInsets } from './ui/widgets/insets';
 import { ToastHost } from './ui/widgets/toast_host';
+import { loadTheme, useColors } from '@/ui/colors/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 type OpenStack = NonNullable<ReturnType<typeof keptPages>>;
@@ -81,6 +82,8 @@ async function openSession(): Promise<StartState> {
   try {
     // the store must open before any page exists: the pages rely on it being at hand
     const prefs = await platform().preferences();
+    // the chosen theme is in force before the first page draws
+    await loadTheme();
     // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
     await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
@@ -94,6 +97,7 @@ async function openSession(): Promise<StartState> {
 }
 
 export function Root({ start }: { start: () => Promise<StartState> }) {
+  useColors();
   const [state, setState] = useState<StartState>({ kind: 'starting' });
   const insets = useInsets();
   useEffect(() => {

@@ -6,6 +6,7 @@ import { Palette } from '@/ui/colors/palette';
 import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The consumer search field: the scan button (where the build can scan), magnifier, the text, the
@@ -18,6 +19,7 @@ export function SearchBox(props: {
   onClear: () => void;
   onScan?: () => void;
 }) {
+  useColors();
   const { value, editable, onScan } = props;
   return (
     <View style={[styles.box, onScan ? styles.withScan : null]}>
