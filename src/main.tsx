@@ -89,8 +89,10 @@ async function openSession(): Promise<StartState> {
     const token = await TokenSave.instance.prepare();
     // a 401 to any request with the token ends the session, keeping what it recorded
     onSessionRefused(sessionRefused);
-    // Android may have ended the app in the background: the worker comes back to the same pages
-    return { kind: 'ready', token, pages: token !== '' ? keptPages(prefs) : undefined };
+    // Android may have ended the app in the background: the worker comes back to the same pages (a
+    // browser's reload is the worker's own wish to start again)
+    const restore = token !== '' && Platform.OS !== 'web';
+    return { kind: 'ready', token, pages: restore ? keptPages(prefs) : undefined };
   } catch (e) {
     return failure(e);
   }
