@@ -67,7 +67,7 @@ test('walk order on: the list and a search in address order, a tapped row opens 
   const { page } = app;
   const walk = addressOrder(all).sorted.map((c) => c.id.toString());
   await page.getByLabel('Меню').filter(visible).click();
-  const entry = page.getByRole('checkbox', { name: 'Сортировка по адресу' });
+  const entry = page.getByRole('menuitemcheckbox', { name: 'Сортировка по адресу' });
   assert.equal(await entry.getAttribute('aria-checked'), 'false');
   await entry.click();
   await firstIdsBecome(page, walk.slice(0, 4), 'the whole list in walk order');
