@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
@@ -57,6 +57,11 @@ function wholeOf(text: string): bigint | null {
   }
 }
 
+function dayOf(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
 interface Shown {
   value: string | null;
   date: string | null;
@@ -68,8 +73,12 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const navigation = useNavigation();
   const route = useRoute();
   const [typedValue, setTypedValue] = useState<string | null>(null);
-  const [field, setField] = useKeptText(`${route.key}/reading/${device.id ?? device.number}`);
-  const [selectedDate, setSelectedDate] = useState<Date | null>(null);
+  const slot = `${route.key}/reading/${device.id ?? device.number}`;
+  const [field, setField] = useKeptText(slot);
+  // the picked day is kept as the service's day text, and read back at local midnight
+  const [keptDay, setKeptDay] = useKeptText(`${slot}/date`);
+  const selectedDate = useMemo(() => dayOf(keptDay), [keptDay]);
+  const setSelectedDate = (d: Date) => setKeptDay(dayText(d));
   const [isActive, setIsActive] = useState(true);
   const [cachedValue, setCachedValue] = useState<bigint | null>(null);
   const [pending, setPending] = useState<IndicationsModel | null>(null);
