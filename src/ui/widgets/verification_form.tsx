@@ -294,7 +294,14 @@ const styles = StyleSheet.create({
   found: { borderWidth: 3, borderColor: HexColors.loginCoverColor },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
-  reading: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },
+  // short of room the date moves under the value whole, rather than breaking at its dashes
+  reading: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'baseline',
+    flexShrink: 1,
+  },
   value: { fontSize: 16, flexShrink: 1, textAlign: 'right' },
   date: { fontSize: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
