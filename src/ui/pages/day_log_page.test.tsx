@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { servicePerTest } from '../../../test/fake_service';
+import { jsonAnswer, servicePerTest } from '../../../test/fake_service';
 import { flush, renderPages } from '../../../test/render_page';
+import { doLocalIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
+import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
+import { doLocalVerifications } from '@/data/data_sources/verifications_data_source';
 import { Items } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
+import { VerificationsModel } from '@/data/models/verifications_model';
 import { logPayment, logSubmission } from '@/ui/methods/day_log';
 import { DayLogPage } from './day_log_page';
 
@@ -19,6 +23,7 @@ const entries = () =>
       .map((t) => t.props.children)
       .join(' | '),
   );
+const states = () => screen.queryAllByTestId('log-state').map((t) => t.props.children);
 const summary = () =>
   within(screen.getByTestId('log-summary'))
     .getAllByText(/./)
@@ -59,6 +64,32 @@ test('the day’s summary and entries, newest first; a queued reading confirmed 
   await flush();
   expect([screen.getByTestId('log-day').props.children, entries()]).toEqual(['04.03.2025', []]);
   expect(screen.getByText('За этот день записей нет')).toBeOnTheScreen();
+});
+
+test('a queued record refused by a re-send pass while the page is open turns "Отклонено" at once', async () => {
+  const cases = [
+    ['reading', new IndicationsModel({ device: 1n, value: '1300', date: '2025-03-05' })],
+    [
+      'verification',
+      new VerificationsModel({ device: 2n, value: '40', coordinates: '43.0,76.5', photoPath: '/p/1.jpg' }),
+    ],
+  ] as const;
+  for (const [kind, r] of cases) {
+    if (kind === 'reading') await LocalIndications.addIndicationsToCache(r);
+    else await LocalVerifications.addVerificationsToCache(r);
+    await logSubmission(kind, consumer, 'N-1', r, { kind: 'offline' });
+  }
+  env.fake.fileStore.set('/p/1.jpg', new Blob([new Uint8Array([0xff, 0xd8])]));
+  env.service.override = () => jsonAnswer({ error: 'Неверное показание' }, 422);
+
+  await renderPages({ DayLogPage });
+  expect(states()).toEqual(['В очереди', 'В очереди']);
+  await act(async () => {
+    await doLocalIndications('auto');
+    await doLocalVerifications('auto');
+  });
+  await flush();
+  expect(states()).toEqual(['Отклонено: Неверное показание', 'Отклонено: Неверное показание']);
 });
 
 test('"Поделиться" hands the day as plain text to Android’s share sheet', async () => {

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { DayLog, addDays } from '@/data/data_sources/local/day_log';
-import { queueCounts } from '@/data/data_sources/local/queue_counts';
+import { queueWrites } from '@/data/data_sources/local/queue_counts';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
 import { dayTitle, loadDay, summaryLines, today, type DayLogRow, type DayView } from '@/ui/methods/day_log';
@@ -27,8 +27,9 @@ export function DayLogPage() {
   const [sharing, setSharing] = useState(false);
   const [version, setVersion] = useState(0);
   const insets = useInsets();
-  // a record confirmed, refused or deleted meanwhile changes its entry on the page
-  const queues = useStore(queueCounts);
+  // a record confirmed, refused or deleted meanwhile changes its entry on the page; a refusal keeps
+  // the count, so it is every write that is followed, not the count
+  const queues = useStore(queueWrites, (s) => s.writes);
 
   useEffect(() => DayLog.subscribe(() => setVersion((v) => v + 1)), []);
 
