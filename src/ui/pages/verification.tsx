@@ -10,6 +10,7 @@ import { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
+import { useFontScale } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
@@ -30,6 +31,8 @@ import { useSettingsDialog } from '@/ui/widgets/settings_dialog';
 import { Palette } from '@/ui/colors/palette';
 
 const FIRST_DIGIT = /^[0-9]/;
+// From this font scale "Загрузка..." no longer fits between the camera and clear buttons.
+const LARGE_TEXT = 1.2;
 
 /** What a direct submission ended in, as the page reports it. */
 export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved' | 'ended';
@@ -70,6 +73,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
+  const fontScale = useFontScale();
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();
   // a second press before the page has redrawn as busy must not send twice
@@ -195,9 +199,20 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   const canSend = idle && device.id !== null;
+  const largeText = fontScale > LARGE_TEXT;
 
   // the camera and clear buttons either side of the send button
   const photoAction = { color: HexColors.loginCoverColor, size: 32, disabled: !idle };
+  const sendButton = (
+    <PrimaryButton
+      label={idle ? T.send : T.sending}
+      onPress={send}
+      disabled={!canSend}
+      busy={!idle}
+      testID="send-button"
+      style={[styles.send, largeText && styles.sendBelow]}
+    />
+  );
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
@@ -219,6 +234,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               <FittedPhoto path={photo} testID="verification-photo" />
             </View>
           ) : null}
+          {/* with large text "Загрузка..." needs the whole width: the button goes under the other two */}
           <View style={styles.row}>
             <IconButton
               icon="photo-camera"
@@ -227,14 +243,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               testID="camera-button"
               {...photoAction}
             />
-            <PrimaryButton
-              label={idle ? T.send : T.sending}
-              onPress={send}
-              disabled={!canSend}
-              busy={!idle}
-              testID="send-button"
-              style={styles.send}
-            />
+            {largeText ? null : sendButton}
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
@@ -243,6 +252,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               {...photoAction}
             />
           </View>
+          {largeText ? sendButton : null}
         </KeyboardTarget>
       </KeyboardScrollView>
       {settings.dialog}
@@ -258,11 +268,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
   send: {
     flex: 1,
-    height: 48,
+    minHeight: 48,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 8,
   },
+  sendBelow: { flex: 0, marginHorizontal: 0, marginTop: 12, paddingHorizontal: 8 },
   disabled: { opacity: 0.5 },
 });

@@ -22,7 +22,7 @@ export function DialogButton(props: { label: string; onPress: () => void; disabl
 
 export const dialogStyles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
 import { APP_BAR_HEIGHT } from './app_bar';
@@ -60,7 +61,9 @@ export function PopupMenu({
                   onSelect(item);
                 }}
               >
-                <Text style={{ color: HexColors.textColor, fontSize: 16 }}>{item}</Text>
+                <Text style={{ color: HexColors.textColor, fontSize: textSize(16), flexShrink: 1 }}>
+                  {item}
+                </Text>
                 <Badge badge={badges?.[item]} />
                 {checked?.[item] === undefined ? null : (
                   <MaterialIcons
@@ -97,6 +100,7 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     minWidth: 180,
+    maxWidth: '90%',
     backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 4,
@@ -107,7 +111,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   entry: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -116,7 +120,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
     alignItems: 'center',
