@@ -29,6 +29,7 @@ import { VornyDetail } from './ui/pages/vorny_detail';
 import { T } from './ui/texts';
 import { useInsets } from './ui/widgets/insets';
 import { ToastHost } from './ui/widgets/toast_host';
+import { loadTheme, useColors } from '@/ui/colors/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 type OpenStack = NonNullable<ReturnType<typeof keptPages>>;
@@ -81,19 +82,24 @@ async function openSession(): Promise<StartState> {
   try {
     // the store must open before any page exists: the pages rely on it being at hand
     const prefs = await platform().preferences();
+    // the chosen theme is in force before the first page draws
+    await loadTheme();
     // before any page can take a photo: only the leftovers of earlier runs are unreferenced now
     await PhotoFiles.sweep();
     const token = await TokenSave.instance.prepare();
     // a 401 to any request with the token ends the session, keeping what it recorded
     onSessionRefused(sessionRefused);
-    // Android may have ended the app in the background: the worker comes back to the same pages
-    return { kind: 'ready', token, pages: token !== '' ? keptPages(prefs) : undefined };
+    // Android may have ended the app in the background: the worker comes back to the same pages (a
+    // browser's reload is the worker's own wish to start again)
+    const restore = token !== '' && Platform.OS !== 'web';
+    return { kind: 'ready', token, pages: restore ? keptPages(prefs) : undefined };
   } catch (e) {
     return failure(e);
   }
 }
 
 export function Root({ start }: { start: () => Promise<StartState> }) {
+  useColors();
   const [state, setState] = useState<StartState>({ kind: 'starting' });
   const insets = useInsets();
   useEffect(() => {

@@ -23,6 +23,8 @@ export const T = {
   dataUpdated: 'Данные обновлены!',
   menuNotSent: 'Не отправленные',
   menuLogout: 'Logout',
+  menuContrast: 'Контрастная тема',
+  themeNotSaved: 'Тема не сохранена: после перезапуска будет прежняя',
   menuAddressOrder: 'Сортировка по адресу',
   logoutQuestion: 'Вы действительно хотите выйти?',
   yes: 'Да',

@@ -1,3 +1,5 @@
+import { activeColors } from './theme';
+
 export const HexColor = {
   /** A 32-bit ARGB value from "#RRGGBB" / "RRGGBB" (opaque) or an 8-digit text with its own alpha. */
   fromHex(text: string): number {
@@ -26,20 +28,21 @@ function color(text: string) {
   return c;
 }
 
+// the theme's colours, read at drawing time from the theme in force
 export const HexColors = {
   get textColor() {
-    return color('#27546D');
+    return color(activeColors().textColor);
   },
   get iconColor() {
-    return color('#8898A0');
+    return color(activeColors().iconColor);
   },
   get mainColor() {
-    return color('#ECF2F6');
+    return color(activeColors().mainColor);
   },
   get loginCoverColor() {
-    return color('#6094C5');
+    return color(activeColors().loginCoverColor);
   },
   get inactiveColor() {
-    return color('#C5CEE0');
+    return color(activeColors().inactiveColor);
   },
 };

@@ -7,6 +7,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
+import { setContrastTheme, useThemeStore } from '@/ui/colors/theme';
 import { Globals, useGlobals } from '@/ui/globals/globals';
 import { T } from '@/ui/texts';
 import { addressOrderInSteps, knownAddressOrder } from './address_order';
@@ -207,6 +208,10 @@ export function createMainPage(pageView: MainPageView) {
     if (value === T.menuLogout) view.askLogout();
     else if (value === T.menuNotSent) view.openNotSent();
     else if (value === T.menuAddressOrder) toggleAddressOrder();
+    else if (value === T.menuContrast)
+      setContrastTheme(!useThemeStore.getState().contrast).catch(() =>
+        GlobalMethods.showToast(T.themeNotSaved),
+      );
   };
 
   const load = () =>

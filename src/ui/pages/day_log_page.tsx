@@ -15,9 +15,11 @@ import { T } from '@/ui/texts';
 import { AppBar, BackButton } from '@/ui/widgets/app_bar';
 import { IconButton } from '@/ui/widgets/icon_button';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
+import { useColors } from '@/ui/colors/theme';
 
 /** What was done on one of the last 7 days: the summary, then every entry, newest first. */
 export function DayLogPage() {
+  useColors();
   const [day, setDay] = useState(today);
   const [view, setView] = useState<DayView | null>(null);
   const [failed, setFailed] = useState(false);
@@ -131,6 +133,7 @@ export function DayLogPage() {
 }
 
 function EntryRow({ row }: { row: DayLogRow }) {
+  useColors();
   const color = HexColors.textColor;
   const e = row.entry;
   return (

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
+import { useColors } from '@/ui/colors/theme';
 
 /** A page area that has nothing to show, with a button to try again. */
 export function ErrorPage(props: {
@@ -11,6 +12,7 @@ export function ErrorPage(props: {
   onReload: () => void;
   disabled?: boolean;
 }) {
+  useColors();
   const { title, message, buttonLabel, onReload, disabled = false } = props;
   return (
     <View style={styles.page}>

@@ -24,6 +24,7 @@ import { LoginField } from '@/ui/widgets/login_field';
 import { LoginLogoImage } from '@/ui/widgets/logo';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 export const Trick = {
   brumzel(): number {
@@ -41,6 +42,7 @@ function validate(text: string): string | null {
 }
 
 export function LoginPage() {
+  useColors();
   const [loginField, setLoginField] = useState('');
   const [passwordField, setPasswordField] = useState('');
   const [loginText, setLoginText] = useState('');
@@ -181,7 +183,6 @@ export function LoginPage() {
               accessibilityLabel={isObscured ? T.a11yShowPassword : T.a11yHidePassword}
               aria-label={isObscured ? T.a11yShowPassword : T.a11yHidePassword}
               onPress={() => setIsObscured((o) => !o)}
-              hitSlop={8}
               style={styles.eye}
             >
               <MaterialIcons
@@ -227,7 +228,7 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   logo: { height: 90, marginBottom: 40 },
-  eye: { padding: 6 },
+  eye: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   button: {
     backgroundColor: Palette.white,
     borderRadius: 8,

@@ -32,6 +32,7 @@ import { PopupMenu } from '@/ui/widgets/popup_menu';
 import { BarcodeScanner, scanAvailable } from '@/ui/widgets/barcode_scanner';
 import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
+import { useThemeStore } from '@/ui/colors/theme';
 
 export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
@@ -42,6 +43,7 @@ const menuItems: readonly string[] = [
   T.menuDayLog,
   T.menuHideVisited,
   T.menuAddressOrder,
+  T.menuContrast,
   T.menuLogout,
 ];
 const NOBODY: ReadonlySet<bigint> = new Set();
@@ -49,6 +51,7 @@ const NOBODY: ReadonlySet<bigint> = new Set();
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
 export function MainPage({ route }: Props) {
+  const contrast = useThemeStore((s) => s.contrast);
   // only the start-up path gives the page a storage key; without one the offset lives with the page
   const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
@@ -211,7 +214,11 @@ export function MainPage({ route }: Props) {
               handleDayMenu(v, () => pushPage('DayLogPage'), GlobalMethods.showToast) || page.handleClick(v)
             }
             badges={{ [T.menuNotSent]: { count: unsentTotal, label: T.unsentBadge(unsentTotal) } }}
-            checked={{ [T.menuHideVisited]: hide, [T.menuAddressOrder]: addressOrder }}
+            checked={{
+              [T.menuHideVisited]: hide,
+              [T.menuAddressOrder]: addressOrder,
+              [T.menuContrast]: contrast,
+            }}
           />
         }
       />
@@ -219,7 +226,7 @@ export function MainPage({ route }: Props) {
       {body}
       {downloadShown ? (
         isDownloading ? (
-          <View style={floatingButtonStyle} testID="download-progress" accessibilityLabel={T.a11yLoading}>
+          <View style={floatingButtonStyle()} testID="download-progress" accessibilityLabel={T.a11yLoading}>
             <ActivityIndicator color={Palette.white} />
           </View>
         ) : (
@@ -230,7 +237,7 @@ export function MainPage({ route }: Props) {
             size={28}
             onPress={page.floatingButton}
             testID="download-button"
-            style={floatingButtonStyle}
+            style={floatingButtonStyle()}
           />
         )
       ) : null}

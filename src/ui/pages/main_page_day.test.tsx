@@ -49,7 +49,14 @@ test('today’s visited rows carry the mark; "Скрыть посещённых"
     within(screen.getByTestId('popup-menu'))
       .getAllByRole(/menuitem|checkbox/)
       .map((entry) => within(entry).getAllByText(/^[\p{L} ]+$/u)[0].props.children),
-  ).toEqual(['Не отправленные', 'Журнал за день', 'Скрыть посещённых', 'Сортировка по адресу', 'Logout']);
+  ).toEqual([
+    'Не отправленные',
+    'Журнал за день',
+    'Скрыть посещённых',
+    'Сортировка по адресу',
+    'Контрастная тема',
+    'Logout',
+  ]);
   expect(screen.getByRole('checkbox', { name: /Скрыть посещённых/ }).props.accessibilityState).toEqual({
     checked: false,
   });

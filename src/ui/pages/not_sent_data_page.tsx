@@ -26,6 +26,7 @@ import { floatingButtonStyle } from '@/ui/widgets/floating_button';
 import { PopupMenu } from '@/ui/widgets/popup_menu';
 import { deviceOwners, Owners, ReadingCard, VerificationCard } from '@/ui/widgets/queue_cards';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 interface _NotSentDataPageState {
   refreshFlag: boolean;
@@ -56,6 +57,7 @@ const readIndications = () => LocalIndications.getIndicationsFromCache();
 const readVerifications = () => LocalVerifications.getVerificationsFromCache();
 
 export function NotSentDataPage() {
+  useColors();
   const [state, setState] = useState<_NotSentDataPageState>(initialState);
   const items = useGlobals((g) => g.items);
   const owners = useMemo(() => deviceOwners(items), [items]);
@@ -231,7 +233,7 @@ export function NotSentDataPage() {
             accessibilityState={{ busy: state.isSending }}
             onPress={state.isSending ? undefined : sendAll}
             testID="send-all-button"
-            style={floatingButtonStyle}
+            style={floatingButtonStyle()}
           >
             {state.isSending ? (
               <ActivityIndicator color={Palette.white} accessibilityLabel={T.a11yLoading} />

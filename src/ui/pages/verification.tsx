@@ -29,6 +29,7 @@ import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { KeyboardScrollView, KeyboardTarget } from '@/ui/widgets/keyboard_scroll';
 import { useSettingsDialog } from '@/ui/widgets/settings_dialog';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 const FIRST_DIGIT = /^[0-9]/;
 // From this font scale "Загрузка..." no longer fits between the camera and clear buttons.
@@ -67,6 +68,7 @@ function secondLine(o: SubmitOutcome): string | null {
 }
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
+  useColors();
   const { typedValue } = route.params;
   const [device] = useState(() => Devices.fromJson(parseJsonExact(route.params.device)));
   const [camera] = useState(() => new VerificationCamera(device.id === null ? null : device.id.toString()));

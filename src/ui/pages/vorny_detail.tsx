@@ -28,6 +28,7 @@ import { PaymentForm } from '@/ui/widgets/payment_form';
 import { VerificationForm } from '@/ui/widgets/verification_form';
 import { ErrorPage } from './error_page';
 import { drawn } from '@/ui/methods/drawn_text';
+import { useColors } from '@/ui/colors/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
 
@@ -35,6 +36,7 @@ const DEBT_LABEL_MAX_SCALE = 1.6;
 
 /** One consumer: name, address, debt, a reading form per meter and the payment form. */
 export function VornyDetail({ route }: Props) {
+  useColors();
   const { index, id, pageStorageKey, meter } = route.params;
   // fixed once: later reloads of the shared lists do not change whom this page shows
   const [consumerList] = useState(() => (Globals.foundItems.length > 0 ? Globals.foundItems : Globals.items));

@@ -8,9 +8,11 @@ import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { BarLogoImage } from './logo';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /** The title bar of the app's pages: the logo centred on mainColor, a white line under it. */
 export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: ReactNode }) {
+  useColors();
   // the bar's colour runs on under the status bar; its controls start below it
   const { top } = useInsets();
   return (
@@ -29,6 +31,7 @@ export function AppBar({ leading, trailing }: { leading?: ReactNode; trailing?: 
 
 /** The left arrow at the start of a bar that closes the page. */
 export function BackButton() {
+  useColors();
   return (
     <IconButton
       icon="arrow-back"

@@ -7,6 +7,7 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { Palette } from '@/ui/colors/palette';
 import { RevealingTextInput } from './keyboard_scroll';
 import { noFocusRing } from './no_focus_ring';
+import { useColors } from '@/ui/colors/theme';
 
 /** A numeric form field with the rounded border: its colour shows focus, and red an error below it. */
 export function BorderedField(props: {
@@ -24,6 +25,7 @@ export function BorderedField(props: {
   hintAbove?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  useColors();
   const { testID, hint, value, onChangeText, editable, error } = props;
   const borderColor = props.borderColor ?? HexColors.textColor;
   const focusedBorderColor = props.focusedBorderColor ?? HexColors.loginCoverColor;
@@ -55,7 +57,7 @@ export function BorderedField(props: {
           GlobalMethods.buildBorder(color),
         ]}
       />
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {error !== null ? <Text style={[styles.error, { color: Palette.errorRed }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -64,5 +66,5 @@ const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
   input: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 0 },
   hintAbove: { fontSize: 14, marginBottom: 4 },
-  error: { color: Palette.errorRed, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  error: { fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

@@ -5,6 +5,7 @@ import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
+import { useColors } from '@/ui/colors/theme';
 
 type Read<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; list: T[] };
 
@@ -19,6 +20,7 @@ export function CacheSection<T>(props: {
   renderCard: (item: T) => ReactNode;
   testID: string;
 }) {
+  useColors();
   const { redraw, read, emptyText, renderCard, testID } = props;
   const [state, setState] = useState<Read<T>>({ kind: 'loading' });
   const seq = useRef(0);

@@ -4,6 +4,7 @@ import { HexColors } from '@/ui/colors/hex_colors';
 import { DialogButton, dialogStyles } from './dialog_parts';
 import { useInsets } from './insets';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /** Our own confirmation dialog (Alert.alert does nothing in the browser). */
 export function ConfirmDialog(props: {
@@ -16,10 +17,11 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  useColors();
   const { visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel } = props;
   const insets = useInsets();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={title}>
       {/* the dimmed backdrop covers the system bars; the dialog stays clear of them */}
       <View
         style={[

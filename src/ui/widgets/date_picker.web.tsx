@@ -8,6 +8,7 @@ import { T } from '@/ui/texts';
 import type { DatePickerProps } from './date_picker';
 import { DialogButton, dialogStyles } from './dialog_parts';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /** The day of a date input's value, or null when it is not a whole day within the limits. */
 function dayOf(value: string, min: string, max: string): Date | null {
@@ -23,12 +24,13 @@ export function DatePicker({ visible, initial, min, max, onPick, onCancel }: Dat
 }
 
 function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProps, 'visible'>) {
+  useColors();
   const [value, setValue] = useState(() => dayText(initial));
   const minText = dayText(min);
   const maxText = dayText(max);
   const day = dayOf(value, minText, maxText);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label={T.chooseDate}>
       <View style={dialogStyles.backdrop}>
         <View style={styles.dialog} testID="date-dialog">
           {/* a browser in another language draws the input month first: the day is also said here */}

@@ -7,9 +7,11 @@ import { Palette } from '@/ui/colors/palette';
 import { listComplete, listFromText } from '@/ui/methods/day_log';
 import { useOnline } from '@/ui/methods/use_online';
 import { T } from '@/ui/texts';
+import { useColors } from '@/ui/colors/theme';
 
 /** "Нет связи" under the app bar while offline: it takes its own room, the list moves down. */
 export function OfflineBar() {
+  useColors();
   const online = useOnline();
   if (online !== false) return null;
   return (
@@ -27,6 +29,7 @@ export function OfflineBar() {
 
 /** "Список от DD.MM HH:mm": when the list was last complete. */
 export function ListFreshness() {
+  useColors();
   const at = useStore(listComplete, (s) => s.at);
   if (at === null) return null;
   return (

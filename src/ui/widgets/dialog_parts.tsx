@@ -2,9 +2,11 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
+import { useColors } from '@/ui/colors/theme';
 
 /** A text button of a dialog; `disabled`, when given, is also said to assistive technology. */
 export function DialogButton(props: { label: string; onPress: () => void; disabled?: boolean }) {
+  useColors();
   const { label, onPress, disabled } = props;
   const state =
     disabled === undefined ? {} : { accessibilityState: { disabled }, 'aria-disabled': disabled, disabled };
@@ -22,7 +24,14 @@ export function DialogButton(props: { label: string; onPress: () => void; disabl
 
 export const dialogStyles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // room for a gloved thumb: 48 high, and a clear gap between "Да" and "Отмена"
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 16 },
+  button: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -3,9 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { groupedCount } from '@/ui/methods/counts_format';
 import { T } from '@/ui/texts';
+import { useColors } from '@/ui/colors/theme';
 
 /** How far a download has got: "Загружено N из M" over a bar filled in proportion. */
 export function DownloadProgress({ stored, total }: { stored: number; total: number }) {
+  useColors();
   const now = Math.min(stored, total);
   const share = total > 0 ? now / total : 0;
   const text = T.downloadedOf(groupedCount(now), groupedCount(total));

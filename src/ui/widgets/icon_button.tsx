@@ -28,7 +28,6 @@ export function IconButton(props: {
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      hitSlop={8}
       style={[styles.button, disabled && !busy && styles.disabled, style]}
     >
       {busy ? (
@@ -41,6 +40,7 @@ export function IconButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  // a gloved thumb needs 48 × 48 whatever the icon's size
+  button: { minWidth: 48, minHeight: 48, padding: 8, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
 });

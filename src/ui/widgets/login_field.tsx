@@ -5,6 +5,7 @@ import { StyleSheet, Text, type TextInput, type TextInputProps, View } from 'rea
 import { Palette } from '@/ui/colors/palette';
 import { RevealingTextInput } from '@/ui/widgets/keyboard_scroll';
 import { noFocusRing } from '@/ui/widgets/no_focus_ring';
+import { useColors } from '@/ui/colors/theme';
 
 export function LoginField(
   props: Omit<TextInputProps, 'style' | 'placeholder'> & {
@@ -15,13 +16,14 @@ export function LoginField(
     trailing?: ReactNode;
   },
 ) {
+  useColors();
   const { inputRef, hint, error, trailing, ...input } = props;
   const field = (
     <RevealingTextInput
       ref={inputRef}
       accessibilityLabel={hint}
       placeholder={hint}
-      placeholderTextColor="rgba(255,255,255,0.75)"
+      placeholderTextColor={Palette.loginHint}
       autoCapitalize="none"
       autoCorrect={false}
       selectionColor={Palette.white}

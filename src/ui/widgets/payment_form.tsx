@@ -21,6 +21,7 @@ import { ConfirmDialog } from './confirm_dialog';
 import { formCard } from './form_card';
 import { PrimaryButton } from './primary_button';
 import { KeyboardTarget } from './keyboard_scroll';
+import { useColors } from '@/ui/colors/theme';
 
 export function validatePayment(text: string): string | null {
   if (text === '') return T.requiredField;
@@ -70,6 +71,7 @@ export function PaymentForm({
   consumer?: Items;
   keptAs?: string | null;
 }) {
+  useColors();
   const [field, setField] = useKeptText(keptAs);
   const [idle, setIdle] = useState(true);
   const [error, setError] = useState<string | null>(null);

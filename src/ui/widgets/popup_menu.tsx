@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textSize } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
 import { APP_BAR_HEIGHT } from './app_bar';
 import { IconButton } from './icon_button';
 import { useInsets } from './insets';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The app bar's three-dot menu: opens 10 below the bar, corner radius 8, entries 48 high. An entry
@@ -27,6 +27,7 @@ export function PopupMenu({
   /** Entries that are switches, with their state (shown as a check box). */
   checked?: Readonly<Record<string, boolean>>;
 }) {
+  useColors();
   const [open, setOpen] = useState(false);
   // the menu's window is edge to edge too: the bar ends below the status bar
   const insets = useInsets();
@@ -41,39 +42,56 @@ export function PopupMenu({
           onPress={() => setOpen(true)}
           testID="menu-button"
         />
-        {anyBadge ? <View style={styles.dot} testID="menu-dot" pointerEvents="none" /> : null}
+        {anyBadge ? (
+          <View
+            style={[styles.dot, { backgroundColor: Palette.errorRed }]}
+            testID="menu-dot"
+            pointerEvents="none"
+          />
+        ) : null}
       </View>
-      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+        // the browser's dialog needs a name a screen reader can say
+        aria-label={T.a11yMenu}
+      >
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="menu-backdrop">
           <View
             style={[styles.menu, { top: insets.top + APP_BAR_HEIGHT + 10, right: 8 + insets.right }]}
             testID="popup-menu"
+            accessibilityRole="menu"
           >
-            {items.map((item) => (
-              <Pressable
-                key={item}
-                accessibilityRole={checked?.[item] === undefined ? 'menuitem' : 'checkbox'}
-                accessibilityState={checked?.[item] === undefined ? undefined : { checked: checked[item] }}
-                aria-checked={checked?.[item]}
-                style={styles.entry}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(item);
-                }}
-              >
-                <Text style={{ color: HexColors.textColor, fontSize: textSize(16), flexShrink: 1 }}>
-                  {item}
-                </Text>
-                <Badge badge={badges?.[item]} />
-                {checked?.[item] === undefined ? null : (
-                  <MaterialIcons
-                    name={checked[item] ? 'check-box' : 'check-box-outline-blank'}
-                    size={22}
-                    color={HexColors.loginCoverColor}
-                  />
-                )}
-              </Pressable>
-            ))}
+            {items.map((item) => {
+              const on = checked?.[item];
+              const state =
+                on === undefined ? {} : { accessibilityState: { checked: on }, 'aria-checked': on };
+              return (
+                <Pressable
+                  key={item}
+                  accessibilityRole={on === undefined ? 'menuitem' : 'checkbox'}
+                  {...state}
+                  style={styles.entry}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(item);
+                  }}
+                >
+                  <Text style={[styles.entryText, { color: HexColors.textColor }]}>{item}</Text>
+                  <Badge badge={badges?.[item]} />
+                  {on === undefined ? null : (
+                    <MaterialIcons
+                      name={on ? 'check-box' : 'check-box-outline-blank'}
+                      size={22}
+                      color={HexColors.loginCoverColor}
+                      testID={on ? 'menu-checked' : 'menu-unchecked'}
+                    />
+                  )}
+                </Pressable>
+              );
+            })}
           </View>
         </Pressable>
       </Modal>
@@ -82,6 +100,7 @@ export function PopupMenu({
 }
 
 function Badge({ badge }: { badge?: { count: number; label: string } }) {
+  useColors();
   if (!badge || badge.count <= 0) return null;
   return (
     <View
@@ -118,6 +137,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
+  entryText: { fontSize: 16, flexShrink: 1 },
   badge: {
     minWidth: 22,
     minHeight: 22,
@@ -134,7 +154,6 @@ const styles = StyleSheet.create({
     width: 9,
     height: 9,
     borderRadius: 5,
-    backgroundColor: Palette.errorRed,
     borderWidth: 1,
     borderColor: Palette.white,
   },

@@ -11,6 +11,7 @@ import {
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The app's filled text button: a button for assistive technology, its busy and disabled states
@@ -30,6 +31,7 @@ export function PrimaryButton(props: {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }) {
+  useColors();
   const { label, onPress, disabled = false, busy = false, testID } = props;
   return (
     <Pressable
@@ -60,7 +62,7 @@ export function PrimaryButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, flexShrink: 1 },
   text: { fontSize: 18, textAlign: 'center', flexShrink: 1 },
 });

@@ -10,8 +10,10 @@ import { Palette } from '@/ui/colors/palette';
 import { drawn } from '@/ui/methods/drawn_text';
 import { T } from '@/ui/texts';
 import { FittedPhoto } from './fitted_photo';
+import { useColors } from '@/ui/colors/theme';
 
 function CardRow({ label, value, small }: { label: string; value: string; small?: boolean }) {
+  useColors();
   return (
     <View style={styles.cardRow}>
       <Text style={[styles.cardLabel, { color: HexColors.textColor }]}>{label}</Text>
@@ -42,6 +44,7 @@ export const Owners = createContext<Map<bigint, DeviceOwner>>(new Map());
 
 /** The meter's number and its consumer's name, when the stored consumers know the meter. */
 function Owner({ device }: { device: bigint }) {
+  useColors();
   const owner = useContext(Owners).get(device);
   if (!owner) return null;
   return (
@@ -60,16 +63,17 @@ function Owner({ device }: { device: bigint }) {
 
 /** Why the record is still here: the app's own note, or the service's refusal. */
 function Refusal({ record }: { record: { error: string | null; note: string | null } }) {
+  useColors();
   if (record.note !== null) {
     return (
-      <Text style={styles.refusal} testID="card-note">
+      <Text style={[styles.refusal, { color: Palette.errorRed }]} testID="card-note">
         {T.notePrefix + record.note}
       </Text>
     );
   }
   if (record.error === null) return null;
   return (
-    <Text style={styles.refusal} testID="card-refusal">
+    <Text style={[styles.refusal, { color: Palette.errorRed }]} testID="card-refusal">
       {T.refusedPrefix + record.error}
     </Text>
   );
@@ -120,5 +124,5 @@ const styles = StyleSheet.create({
   owner: { marginTop: 2 },
   meterNumber: { fontSize: 18, fontWeight: 'bold' },
   ownerName: { fontSize: 16 },
-  refusal: { color: Palette.errorRed, fontSize: 16, marginTop: 5 },
+  refusal: { fontSize: 16, marginTop: 5 },
 });

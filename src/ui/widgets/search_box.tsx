@@ -7,6 +7,7 @@ import { Palette } from '@/ui/colors/palette';
 import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
+import { useColors } from '@/ui/colors/theme';
 
 const SEARCH_MAX_SCALE = 1.5;
 
@@ -21,6 +22,7 @@ export function SearchBox(props: {
   onClear: () => void;
   onScan?: () => void;
 }) {
+  useColors();
   const { value, editable, onScan } = props;
   return (
     <View style={[styles.box, onScan ? styles.withScan : null]}>

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useToastStore } from '@/platform/toast';
 import { useInsets } from './insets';
@@ -11,6 +12,11 @@ export function ToastHost() {
   const { bottom } = useInsets();
   // above the navigation bar, and above the keyboard while it is open
   const keyboard = useKeyboardHeight();
+  // Android's live region speaks only when a view already on screen changes, not a new one: the
+  // toast is said outright there
+  useEffect(() => {
+    if (current && Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(current.message);
+  }, [current]);
   if (!current) return null;
   return (
     <View pointerEvents="none" style={[styles.wrap, { bottom: 64 + bottom + keyboard }]} testID="toast-wrap">

@@ -25,6 +25,7 @@ import { IconButton } from './icon_button';
 import { drawn } from '@/ui/methods/drawn_text';
 import { useKeptText } from '@/ui/methods/open_pages';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 import { consumptionOf } from '@/ui/methods/consumption';
 import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { ConfirmDialog } from './confirm_dialog';
@@ -70,6 +71,7 @@ interface Shown {
 
 /** One meter: its last (or pending) reading, the new reading with its date, and the verification. */
 export function VerificationForm({ device, found = false }: { device: Devices; found?: boolean }) {
+  useColors();
   const navigation = useNavigation();
   const route = useRoute();
   const [typedValue, setTypedValue] = useState<string | null>(null);
@@ -368,7 +370,7 @@ const styles = StyleSheet.create({
   dateButton: {
     borderWidth: 1,
     borderRadius: 8,
-    height: 44,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },

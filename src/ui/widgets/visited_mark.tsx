@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
+import { useColors } from '@/ui/colors/theme';
 
 /**
  * The check at the end of a row whose consumer has an entry in today's log. The theme's mainColor is
  * nearly white, so on the white row it is the disc, with the check drawn on it in loginCoverColor.
  */
 export function VisitedMark() {
+  useColors();
   return (
     <View
       accessible

@@ -8,6 +8,7 @@ import { Globals } from '@/ui/globals/globals';
 import { pushPage } from '@/ui/navigation';
 import { drawn } from '@/ui/methods/drawn_text';
 import { Palette } from '@/ui/colors/palette';
+import { useColors } from '@/ui/colors/theme';
 import { VisitedMark } from './visited_mark';
 import { visited } from '@/ui/methods/day_log';
 import { foundMeterOf } from '@/ui/methods/shown_list';
@@ -28,6 +29,7 @@ function shownIndexOf(item: Items, drawnAt: number): number {
  * position and the consumer's id (which decides, should the two ever disagree).
  */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
+  useColors();
   const color = HexColors.textColor;
   // one lookup for this row; a new visit redraws only the rows whose answer changed
   const isVisited = useStore(visited, (s) => s.ids.has(item.id));

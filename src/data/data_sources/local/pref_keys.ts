@@ -25,6 +25,8 @@ export const PREF_KEYS = {
   PENDING_PHOTO_DEVICE: 'text',
   /** The login name of the session whose data the phone holds (not a secret). */
   LAST_LOGIN: 'text',
+  /** 1 while the high-contrast theme is chosen. */
+  CONTRAST_THEME: 'int',
   /**
    * The day log: one JSON text per entry, seven keys, a day in the key of its day number modulo 7.
    * An entry: {"id","day":"yyyy-MM-dd","time":"HH:mm","at":ms,"kind","consumer","name","address",
@@ -67,6 +69,7 @@ export const RELOAD_PAGE: IntKey = 'RELOAD_PAGE';
 export const RELOAD_SWAP: IntKey = 'RELOAD_SWAP';
 export const PENDING_PHOTO_DEVICE: TextKey = 'PENDING_PHOTO_DEVICE';
 export const LAST_LOGIN: TextKey = 'LAST_LOGIN';
+export const CONTRAST_THEME: IntKey = 'CONTRAST_THEME';
 export const DAY_LOG_KEYS = [
   'DAY_LOG_0',
   'DAY_LOG_1',
