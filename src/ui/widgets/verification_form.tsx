@@ -264,9 +264,9 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
               : { value: last.value === null ? null : last.value.toString(), date: last.date },
           )
         : null}
-      {/* with large text the field takes the whole width, its hint above it, the buttons below */}
-      <View style={[styles.inputRow, largeText && styles.inputRowWrapped]}>
-        <View style={largeText ? styles.inputColumnWhole : styles.inputColumn}>
+      {/* with large text the hint goes above the field: inside it, beside the buttons, it is cut */}
+      <View style={styles.inputRow}>
+        <View style={styles.inputColumn}>
           <BorderedField
             testID="reading-field"
             hint={T.currentReading}
@@ -363,9 +363,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, flexShrink: 1, textAlign: 'right' },
   date: { fontSize: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  inputRowWrapped: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   inputColumn: { flex: 1, minWidth: 0 },
-  inputColumnWhole: { flexBasis: '100%' },
   squareButton: { width: 48, height: 48, borderRadius: 8 },
   dateButton: {
     borderWidth: 1,
