@@ -51,11 +51,23 @@ after(async () => {
   await app?.close();
 });
 
+test('a search cleared shows the list from its start, not near the consumer found', async () => {
+  const { page } = app;
+  const field = page.getByLabel('Поиск', { exact: true }).filter(visible);
+  // a consumer far down the list: the list must not stay near it once the search is gone
+  const deep = all[2000].id.toString();
+  await field.fill(deep);
+  await firstIdsBecome(page, [deep], 'the id search');
+  await page.getByLabel('Очистить поиск').filter(visible).click();
+  const service = all.slice(0, 4).map((c) => c.id.toString());
+  await firstIdsBecome(page, service, 'the whole list from its start');
+});
+
 test('walk order on: the list and a search in address order, a tapped row opens the consumer it shows', async () => {
   const { page } = app;
   const walk = addressOrder(all).sorted.map((c) => c.id.toString());
   await page.getByLabel('Меню').filter(visible).click();
-  const entry = page.getByRole('checkbox', { name: 'Сортировка по адресу' });
+  const entry = page.getByRole('menuitemcheckbox', { name: 'Сортировка по адресу' });
   assert.equal(await entry.getAttribute('aria-checked'), 'false');
   await entry.click();
   await firstIdsBecome(page, walk.slice(0, 4), 'the whole list in walk order');
@@ -102,6 +114,8 @@ test('a meter number typed as on its plate opens the consumer with that meter fi
     .first();
   assert.equal(await first.getAttribute('data-testid'), 'verification-form-found');
   assert.match(await first.innerText(), new RegExp(number));
+  await page.getByLabel('Назад').filter(visible).click();
+  await page.getByText('Список потребителей').filter(visible).waitFor();
 });
 
 test('no scan button where the browser has no BarcodeDetector', async () => {

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Image } from 'react-native';
 
+import { dateDialog, picks } from '../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
 import { deferred, FakeService, jsonAnswer } from '../test/fake_service';
 import { flush, routeNames, shownIds } from '../test/render_page';
@@ -14,16 +15,6 @@ import { Root, startUp } from './main';
 import { Globals } from './ui/globals/globals';
 import { TokenSave } from './ui/methods/token_save';
 import { navigationRef } from './ui/navigation';
-
-type PickerAnswer = { action: 'dateSetAction'; timestamp: number; utcOffset: number };
-const mockOpenDialog = jest.fn<Promise<PickerAnswer>, []>();
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
-  __esModule: true,
-  default: { open: () => mockOpenDialog(), dismiss: async () => true },
-}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
 
 const people = (n: number, name: string, from = 1) =>
   Array.from(
@@ -50,11 +41,7 @@ beforeEach(async () => {
   fake = await installTestPlatform({ tokenEntries: { String_pref: 'tok-0' } });
   service = new FakeService(people(450, 'Первый'));
   service.install(fake);
-  mockOpenDialog.mockResolvedValue({
-    action: 'dateSetAction',
-    timestamp: fake.now().getTime(),
-    utcOffset: 0,
-  });
+  dateDialog.mockResolvedValue(picks(fake.now()));
   TokenSave.resetForTests();
   render(<Root start={() => startUp('http://127.0.0.1:8080')} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));

@@ -16,11 +16,6 @@ import { navigationRef } from './ui/navigation';
 import { APP_BAR_HEIGHT } from './ui/widgets/app_bar';
 import { revealOffset } from './ui/widgets/keyboard_scroll';
 
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
-
 const INSETS = { top: 32, bottom: 48, left: 0, right: 0 };
 const FRAME = { x: 0, y: 0, width: 411, height: 891 };
 

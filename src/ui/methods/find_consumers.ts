@@ -80,16 +80,25 @@ const SLICE = 4000;
  * Builds the meter numbers' index of a list ahead of the first search, in slices with `pause` (a
  * yield to the page) between them. The list must not change meanwhile.
  */
-export async function prepareMeterSearch(list: readonly Items[], pause: () => Promise<void>): Promise<void> {
+export function prepareMeterSearch(list: readonly Items[], pause: () => Promise<void>): Promise<void> {
   const known = meterIndexes.get(list);
-  if (known && known.length === list.length) return;
-  const parts = newParts();
-  for (let from = 0; from < list.length; from += SLICE) {
-    addMeters(list, from, Math.min(list.length, from + SLICE), parts);
-    await pause();
-  }
-  meterIndexes.set(list, indexOfParts(list.length, parts));
+  if (known && known.length === list.length) return Promise.resolve();
+  // a second caller waits for the index already being built
+  const running = preparing.get(list);
+  if (running) return running;
+  const done = (async () => {
+    const parts = newParts();
+    for (let from = 0; from < list.length; from += SLICE) {
+      addMeters(list, from, Math.min(list.length, from + SLICE), parts);
+      await pause();
+    }
+    meterIndexes.set(list, indexOfParts(list.length, parts));
+  })().finally(() => preparing.delete(list));
+  preparing.set(list, done);
+  return done;
 }
+
+const preparing = new WeakMap<readonly Items[], Promise<void>>();
 
 /** The meter whose number begins at or before `at`, from `lo` on. */
 function meterAt(starts: Int32Array, lo: number, at: number): number {

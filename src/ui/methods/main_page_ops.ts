@@ -116,13 +116,16 @@ export function createMainPage(pageView: MainPageView) {
 
   /**
    * With walk order on, makes the order of the list on screen in slices behind the page, then shows
-   * it; the service's order stands meanwhile.
+   * it; the service's order stands meanwhile. The search's own texts come first: a query typed
+   * meanwhile would otherwise build them at once, in one long task.
    */
   const ensureOrder = () => {
     const items = Globals.items;
     if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
     ordering = items;
-    addressOrderInSteps(items, yieldToPage)
+    prepareSearchInSteps(items, yieldToPage)
+      .then(() => prepareMeterSearch(items, yieldToPage))
+      .then(() => addressOrderInSteps(items, yieldToPage))
       .then(() => {
         if (mounted && addressOrderOn && Globals.items === items)
           Globals.foundItems = shownOf(items, shownQuery);

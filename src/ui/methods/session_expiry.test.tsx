@@ -11,7 +11,8 @@ import {
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { Root, startUp } from '@/main';
-import { onSessionRefused } from '@/platform/session_refused';
+import { Session } from '@/platform/session';
+import { onSessionRefused, sessionRefused } from '@/platform/session_refused';
 import { navigationRef, pushPage } from '@/ui/navigation';
 import { TokenSave } from './token_save';
 
@@ -104,6 +105,20 @@ test('a refused session opens the login page and keeps everything; the same work
   await waitFor(async () => expect(await stored(CACHED_INDICATIONS_LIST)).toEqual([]));
   expect(await stored(CACHED_VERIFICATIONS_LIST)).toEqual([]);
   expect(await stored(ITEMS_LIST)).toEqual(['{"id":1}']);
+});
+
+test('a late 401 for an older token leaves the current session, its token and its signal alone', async () => {
+  await startExpired('demo', { readings: [], verifications: [] });
+  await logIn('demo');
+  await waitFor(() => expect(routes()?.at(-1)).toBe('MainPage'));
+  const current = Session.current;
+  const toasts = p.toastMessages.length;
+  // an answer to a request the old session sent with its token comes in now
+  expect(() => sessionRefused('old')).toThrow('SessionRefused');
+  await act(async () => {});
+  expect([TokenSave.instance.tokenPref, p.tokenEntries.get('String_pref')]).toEqual(['new', 'new']);
+  expect([Session.current, current.alive, routes()?.at(-1)]).toEqual([current, true, 'MainPage']);
+  expect(p.toastMessages).toHaveLength(toasts);
 });
 
 test('another worker is told how many unsent records go; declining keeps them, agreeing starts clean', async () => {

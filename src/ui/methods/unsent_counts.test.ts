@@ -46,3 +46,9 @@ test('at start the counts are read from what the store holds', async () => {
   prefs.setStringList('CACHED_INDICATIONS_LIST', [reading('1').toJson(), reading('2').toJson()]);
   expect(await refreshUnsentCounts()).toEqual({ readings: 2, verifications: 0 });
 });
+
+test('a direct confirmation recounts: after a sent reading the badge and the log-out warning say 0', async () => {
+  const outcome = await doIndications(reading('20'));
+  expect(outcome.kind).toBe('confirmed');
+  expect(counts()).toEqual([0, 0]);
+});

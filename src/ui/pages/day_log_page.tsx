@@ -184,5 +184,5 @@ const styles = StyleSheet.create({
   address: { fontSize: 14 },
   what: { fontSize: 15 },
   state: { fontSize: 15, fontWeight: 'bold' },
-  share: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', margin: 16 },
+  share: { minHeight: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', margin: 16 },
 });

@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: Palette.white,
     borderRadius: 8,
-    height: 52,
+    minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,

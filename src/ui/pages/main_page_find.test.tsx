@@ -108,6 +108,8 @@ describe('walk order by address', () => {
     screen.unmount();
     await env.fake.restart();
     await renderMain();
+    // the order is made behind the page, after the search's texts
+    await flush(30);
     expect(shownIds()).toEqual(walkOrder);
     openMenu();
     fireEvent.press(entry());

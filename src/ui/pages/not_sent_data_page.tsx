@@ -4,18 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { queueWrites } from '@/data/data_sources/local/queue_counts';
-import { unhandled } from '@/data/data_sources/outcome';
-import { resendQueues } from '@/data/data_sources/posting_not_sent_data';
 import type { IndicationsModel } from '@/data/models/indications_model';
 import type { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
-import { thisSession } from '@/platform/session';
 import { HexColors } from '@/ui/colors/hex_colors';
-import { Globals, useGlobals } from '@/ui/globals/globals';
-import { AutoResend } from '@/ui/methods/auto_resend';
+import { useGlobals } from '@/ui/globals/globals';
 import { GlobalMethods } from '@/ui/methods/global_methods';
-import { NetworkInfo } from '@/ui/methods/network_info';
+import { deleteQueues, sendQueues } from '@/ui/methods/not_sent_ops';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage } from '@/ui/navigation';
 import { T } from '@/ui/texts';
@@ -45,13 +41,6 @@ const initialState: _NotSentDataPageState = {
   isIndicationsEmpty: true,
   isVerificationsEmpty: true,
 };
-
-/** How many queued records carry a refusal of the service. */
-async function refusedCount(): Promise<number> {
-  const v = await readVerifications();
-  const r = await readIndications();
-  return v.filter((x) => x.error !== null).length + r.filter((x) => x.error !== null).length;
-}
 
 const readIndications = () => LocalIndications.getIndicationsFromCache();
 const readVerifications = () => LocalVerifications.getVerificationsFromCache();
@@ -116,66 +105,16 @@ export function NotSentDataPage() {
   async function sendAll() {
     if (sending.current) return;
     sending.current = true;
-    // a log-out meanwhile ends the pass: nothing of it is shown
-    const session = thisSession();
-    const alive = () => session.alive;
     try {
-      const online = await NetworkInfo.networkInfo();
-      let verifications: VerificationsModel[];
-      let readings: IndicationsModel[];
-      try {
-        verifications = await readVerifications();
-        readings = await readIndications();
-      } catch (e) {
-        platform().log.debug('CacheError ' + failureText(e));
-        GlobalMethods.showToast(T.error);
-        return;
-      }
-      if (!online) {
-        GlobalMethods.showToast(T.noInternet);
-        return;
-      }
-      if (!alive()) return;
-      update({ isSending: true });
-      const outcome = await AutoResend.manual(
-        () => resendQueues({ verifications: verifications.length > 0, readings: readings.length > 0 }),
-        (o) => o.kind === 'failed' || o.kind === 'unsaved',
-      );
-      if (!alive()) return;
-      // the main list reloads when readings went out; nobody waits for it
-      if (readings.length > 0) Globals.updateMainPageCallback?.()?.catch(() => {});
+      const shown = await sendQueues(() => update({ isSending: true }));
       update({ isSending: false });
-      switch (outcome.kind) {
-        case 'sent': {
-          if (outcome.kept > 0) {
-            // what the service did not take stays on screen, refusals with the service's reasons
-            const refused = await refusedCount().catch(() => 0);
-            await getCachedData();
-            setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
-            GlobalMethods.showToast(refused > 0 ? T.refusedCount(refused) : T.notAllSent);
-            break;
-          }
-          if (live()) popPage();
-          GlobalMethods.showToast(T.dataSentBang);
-          break;
-        }
-        case 'stuck':
-          // the records that cannot go as they are stay listed, with why
-          GlobalMethods.showToast(outcome.notes[0]);
-          await getCachedData();
-          break;
-        case 'sessionRefused':
-          // the login page has taken over and said why; the records wait in their queues
-          break;
-        case 'unsaved':
-        case 'failed':
-          platform().log.debug('SendError ' + outcome.reason);
-          GlobalMethods.showToast(outcome.kind === 'unsaved' ? T.notSaved : T.error);
-          // what is left queued is listed again, with its notes
-          await getCachedData();
-          break;
-        default:
-          unhandled(outcome);
+      // a log-out meanwhile ends the pass: nothing of it is shown
+      if (shown === null) return;
+      if (shown.close && live()) popPage();
+      if (shown.message !== null) GlobalMethods.showToast(shown.message);
+      if (shown.relist) {
+        await getCachedData();
+        if (live()) setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
       }
     } finally {
       sending.current = false;
@@ -188,13 +127,9 @@ export function NotSentDataPage() {
 
   async function confirmDelete() {
     setDialogOpen(false);
-    const results = await Promise.allSettled([
-      LocalIndications.deleteCache(),
-      LocalVerifications.deleteCache(),
-    ]);
+    const message = await deleteQueues();
     setState((s) => ({ ...s, refreshFlag: !s.refreshFlag }));
-    const failed = results.some((r) => r.status === 'rejected');
-    GlobalMethods.showToast(failed ? T.error : T.readingsDeleted);
+    GlobalMethods.showToast(message);
   }
 
   const bothEmpty = state.isIndicationsEmpty && state.isVerificationsEmpty;

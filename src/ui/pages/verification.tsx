@@ -2,25 +2,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { unhandled, type SubmitOutcome } from '@/data/data_sources/outcome';
-import { doVerification } from '@/data/data_sources/verifications_data_source';
 import { Devices, parseJsonExact } from '@/data/models/consumers_model';
-import { isJsonObject } from '@/data/models/numbers';
-import { VerificationsModel } from '@/data/models/verifications_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
-import { isSessionEnded, thisSession } from '@/platform/session';
 import { useFontScale } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
-import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
-import { coordinatesText, LocationDeniedForever, LocationService } from '@/ui/methods/location_service';
 import { useKeptText } from '@/ui/methods/open_pages';
-import { outcomeInSession } from '@/ui/methods/session_outcome';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { VerificationCamera } from '@/ui/methods/verification_camera';
+import { submitVerification, type VerificationShown } from '@/ui/methods/verification_ops';
 import { resetTo, type RootStackParamList } from '@/ui/navigation';
-import { T, twoLines } from '@/ui/texts';
+import { T } from '@/ui/texts';
 import { AppBar, BackButton } from '@/ui/widgets/app_bar';
 import { BorderedField } from '@/ui/widgets/bordered_field';
 import { FittedPhoto } from '@/ui/widgets/fitted_photo';
@@ -34,38 +27,6 @@ import { useColors } from '@/ui/colors/theme';
 const FIRST_DIGIT = /^[0-9]/;
 // From this font scale "Загрузка..." no longer fits between the camera and clear buttons.
 const LARGE_TEXT = 1.2;
-
-/** What a direct submission ended in, as the page reports it. */
-export type VerificationOutcome = 'cached' | 'sent' | 'failed' | 'unsaved' | 'ended';
-
-export function outcomeOf(o: SubmitOutcome): VerificationOutcome {
-  switch (o.kind) {
-    case 'confirmed':
-      return 'sent';
-    case 'kept':
-      // valid JSON that is not an object is no answer the page can read: a failure too; an answer
-      // without an error leaves the record queued, so it is not reported as sent
-      return !isJsonObject(o.answer) || o.error !== null ? 'failed' : 'cached';
-    case 'offline':
-    case 'timeout':
-      return 'cached';
-    case 'failed':
-      return 'failed';
-    case 'unsaved':
-      return 'unsaved';
-    case 'sessionRefused':
-      return 'ended';
-    default:
-      return unhandled(o);
-  }
-}
-
-/** What a failed submission adds under "Ошибка!": the service's reason, or that the record waits. */
-function secondLine(o: SubmitOutcome): string | null {
-  if (o.kind === 'kept') return o.error;
-  if (o.kind === 'failed' && o.queued) return T.savedWillSend;
-  return null;
-}
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   useColors();
@@ -118,59 +79,6 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     redraw();
   };
 
-  /** The message of one submission; the record is built only when the position and the photo are at hand. */
-  const submit = async (path: string, value: string, id: bigint): Promise<string | null> => {
-    // a log-out meanwhile (even while the position is looked up) sends, queues and shows nothing
-    const s = thisSession();
-    const location = new LocationService();
-    try {
-      await s.wait(location.getCurrentLocation());
-    } catch (e) {
-      if (isSessionEnded(e)) return null;
-      platform().log.debug('LocationError ' + failureText(e));
-      if (e instanceof LocationDeniedForever && settings.offer('location')) return null;
-    }
-    if (location.latitude === undefined || location.longitude === undefined) return T.locationUnavailable;
-    let blob: Blob;
-    try {
-      blob = await s.wait(platform().files.read(path));
-    } catch (e) {
-      if (isSessionEnded(e)) return null;
-      platform().log.debug('PhotoError ' + failureText(e));
-      return T.photoUnavailable;
-    }
-    const record = new VerificationsModel({
-      device: id,
-      value,
-      coordinates: coordinatesText(location.latitude, location.longitude),
-      photo: blob,
-      photoPath: path,
-    });
-    const submitted = await outcomeInSession(() => s.run(() => doVerification(record)), s);
-    // a log-out meanwhile: the old session's answer changes nothing on screen
-    if (submitted === null) return null;
-    const outcome = outcomeOf(submitted);
-    // sent again while its first send was never confirmed: no copy was queued
-    const queued = 'reused' in submitted && submitted.reused ? T.alreadyQueued : null;
-    // on disk before the outcome is shown (and only while the session lives: the log is its own)
-    const logFailure = await s.wait(
-      s.run(() => logSubmission('verification', consumerOfDevice(id), device.number, record, submitted)),
-    );
-    if (outcome === 'failed') {
-      return withLogFailure(twoLines(queued ?? T.error, secondLine(submitted)), logFailure);
-    }
-    // nothing was kept: the photo and the reading stay on the page
-    if (outcome === 'unsaved') return T.notSaved;
-    // the login page has taken over and said why; the record waits in the queue
-    if (outcome === 'ended') return null;
-    // the record is handed over: sending again needs a new photo, so it is not queued twice by mistake
-    camera.clear();
-    redraw();
-    // a new main page, alone on the stack: the pages beneath could never be reached again
-    resetTo('MainPage');
-    return withLogFailure(outcome === 'sent' ? T.verificationSent : (queued ?? T.addedToCache), logFailure);
-  };
-
   const _doVerification = async (value: string) => {
     const path = camera.photoFile;
     if (path === null) {
@@ -181,17 +89,31 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
     if (id === null || busy.current) return;
     busy.current = true;
     setIdle(false);
-    let message: string | null;
+    let shown: VerificationShown | null;
     try {
-      message = await submit(path, value, id);
+      shown = await submitVerification({
+        device: id,
+        deviceNumber: device.number,
+        value,
+        photoPath: path,
+        offerSettings: (kind) => settings.offer(kind),
+      });
     } catch (e) {
       platform().log.debug('VerificationError ' + failureText(e));
-      // a log-out meanwhile: nothing of the old session is shown
-      message = isSessionEnded(e) ? null : T.error;
+      shown = { message: T.error, handedOver: false };
     }
     busy.current = false;
     if (live()) setIdle(true);
-    if (message !== null) GlobalMethods.showToast(message);
+    // a log-out meanwhile: nothing of the old session is shown
+    if (shown === null) return;
+    if (shown.handedOver) {
+      // sending again needs a new photo, so it is not queued twice by mistake
+      camera.clear();
+      redraw();
+      // a new main page, alone on the stack: the pages beneath could never be reached again
+      resetTo('MainPage');
+    }
+    if (shown.message !== null) GlobalMethods.showToast(shown.message);
   };
 
   const send = () => {

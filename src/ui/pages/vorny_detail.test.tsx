@@ -7,12 +7,6 @@ import { Globals } from '@/ui/globals/globals';
 import { navigationRef, pushPage } from '@/ui/navigation';
 import { VornyDetail } from './vorny_detail';
 
-// the phone's date dialog module is native; the forms only need it to load
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
-
 const meter = (n: number) =>
   new Devices({ id: BigInt(n), number: `М-${n}`, verified: null, lastIndication: null });
 const consumer = (id: bigint, init: Partial<{ debt: Num | null; devices: Devices[] | null }> = {}) =>

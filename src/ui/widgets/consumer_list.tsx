@@ -49,6 +49,9 @@ export const ConsumerList = memo(function ConsumerList({
           scrollEventThrottle={16}
           onLoad={restoreOffset}
           keyboardShouldPersistTaps="handled"
+          // the list keeps its offset when its rows change, as a scroll position does: following the
+          // row on top would leave a cleared search or a new order far down the list, near that row
+          maintainVisibleContentPosition={NO_ANCHOR}
           contentContainerStyle={styles.content}
         />
       )}
@@ -56,6 +59,7 @@ export const ConsumerList = memo(function ConsumerList({
   );
 });
 
+const NO_ANCHOR = { disabled: true };
 const keyOf = (item: Items) => item.id.toString();
 const renderTile = ({ item, index }: { item: Items; index: number }) => (
   <VornyListTile item={item} index={index} />

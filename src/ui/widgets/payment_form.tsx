@@ -181,5 +181,5 @@ function amountText(text: string): string {
 
 const styles = StyleSheet.create({
   card: { ...formCard, marginBottom: 22 },
-  button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
 import { T } from '@/ui/texts';
@@ -67,7 +67,9 @@ export function PopupMenu({
             {items.map((item) => {
               const on = checked?.[item];
               const state =
-                on === undefined ? {} : { accessibilityState: { checked: on }, 'aria-checked': on };
+                on === undefined
+                  ? {}
+                  : { accessibilityState: { checked: on }, 'aria-checked': on, ...checkRoleInMenu };
               return (
                 <Pressable
                   key={item}
@@ -114,6 +116,11 @@ function Badge({ badge }: { badge?: { count: number; label: string } }) {
     </View>
   );
 }
+
+// inside a menu the browser allows only its entries: a check box there is a menu item check box
+// (a role the phone's accessibility does not know; there it stays a check box)
+const checkRoleInMenu =
+  Platform.OS === 'web' ? { role: 'menuitemcheckbox' as unknown as Role } : ({} as { role?: Role });
 
 const styles = StyleSheet.create({
   menu: {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { dateDialog, picks, type PickerAnswer } from '../../../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
 import { deferred, FakeService, jsonAnswer, noAnswer } from '../../../test/fake_service';
 import { flush, PageStub, renderPages } from '../../../test/render_page';
@@ -11,22 +12,9 @@ import { Globals } from '@/ui/globals/globals';
 import { navigationRef, popPage, pushPage } from '@/ui/navigation';
 import { VerificationForm } from './verification_form';
 
-type PickerAnswer =
-  { action: 'dateSetAction'; timestamp: number; utcOffset: number } | { action: 'dismissedAction' };
-type PickerOptions = { value: number; minimumDate?: number; maximumDate?: number };
-// the phone's date dialog, at the boundary to the native module
-const mockOpenDialog = jest.fn<Promise<PickerAnswer>, [PickerOptions]>();
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
-  __esModule: true,
-  default: { open: (o: PickerOptions) => mockOpenDialog(o), dismiss: async () => true },
-}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({}));
-const pickerCalls = () => mockOpenDialog.mock.calls.map((c) => c[0]);
+const pickerCalls = () => dateDialog.mock.calls.map((c) => c[0]);
 /** The dialog answers with `answer` when opened. */
-const pickerAnswers = (answer: PickerAnswer) => mockOpenDialog.mockResolvedValue(answer);
-const picks = (d: Date): PickerAnswer => ({ action: 'dateSetAction', timestamp: d.getTime(), utcOffset: 0 });
+const pickerAnswers = (answer: PickerAnswer) => dateDialog.mockResolvedValue(answer);
 
 const device = (init: Partial<{ id: bigint | null; last: LastIndication | null }> = {}) =>
   new Devices({
@@ -73,7 +61,7 @@ beforeEach(async () => {
   fake = await installTestPlatform();
   service = new FakeService();
   service.install(fake);
-  mockOpenDialog.mockReset();
+  dateDialog.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 

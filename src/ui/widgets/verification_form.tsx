@@ -2,20 +2,17 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { doIndications } from '@/data/data_sources/indications_data_source';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
-import { unhandled } from '@/data/data_sources/outcome';
 import type { Devices } from '@/data/models/consumers_model';
-import { IndicationsModel } from '@/data/models/indications_model';
+import type { IndicationsModel } from '@/data/models/indications_model';
 import { platform } from '@/platform/registry';
 import { HexColors } from '@/ui/colors/hex_colors';
-import { Globals } from '@/ui/globals/globals';
 import { dayText } from '@/ui/methods/date_format';
 import { GlobalMethods } from '@/ui/methods/global_methods';
-import { outcomeInSession } from '@/ui/methods/session_outcome';
+import { sendReading } from '@/ui/methods/reading_ops';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
-import { T, twoLines } from '@/ui/texts';
+import { T } from '@/ui/texts';
 import { useFontScale } from '@/ui/font_scale';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
@@ -27,7 +24,6 @@ import { useKeptText } from '@/ui/methods/open_pages';
 import { Palette } from '@/ui/colors/palette';
 import { useColors } from '@/ui/colors/theme';
 import { consumptionOf } from '@/ui/methods/consumption';
-import { consumerOfDevice, logSubmission, withLogFailure } from '@/ui/methods/day_log';
 import { ConfirmDialog } from './confirm_dialog';
 import { ConsumptionLine } from './consumption_line';
 
@@ -142,64 +138,14 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
       GlobalMethods.showToast(T.chooseDate);
       return;
     }
-    const date = dayText(selectedDate);
-    const record = new IndicationsModel({ device, value, date });
-    const outcome = await outcomeInSession(() => doIndications(record));
-    if (outcome === null) return;
-    // sent again while its first send was never confirmed: no copy was queued
-    const queued = 'reused' in outcome && outcome.reused ? T.alreadyQueued : null;
-    // on disk before the outcome is shown
-    const logFailure = await logSubmission(
-      'reading',
-      consumerOfDevice(device),
-      deviceNumber,
-      record,
-      outcome,
-    );
-    let message: string;
-    switch (outcome.kind) {
-      case 'confirmed':
-        setField('');
-        Globals.updateMainPageCallback?.()?.catch(() => {});
-        message = T.readingSent;
-        break;
-      case 'kept':
-        if (outcome.error !== null) {
-          // the service's reason under the message
-          message = twoLines(T.error, outcome.error);
-          break;
-        }
-        // answered without an error but not confirmed: the reading waits in the queue
-        setField('');
-        Globals.updateMainPageCallback?.()?.catch(() => {});
-        message = queued ?? T.addedToCache;
-        break;
-      case 'offline':
-      case 'timeout':
-        // the reading waits in the queue, unconfirmed
-        setField('');
-        message = queued ?? T.addedToCache;
-        break;
-      case 'failed':
-        // not reached: a reading kept in the queue goes out by itself later
-        message = twoLines(queued ?? T.error, outcome.queued ? T.savedWillSend : null);
-        break;
-      case 'unsaved':
-        // nothing was kept: the page stays open with the typed reading
-        setIsActive(true);
-        GlobalMethods.showToast(withLogFailure(T.notSaved, logFailure));
-        return;
-      case 'sessionRefused':
-        // the reading waits in the queue; the login page has taken over and said why
-        setIsActive(true);
-        return;
-      default:
-        unhandled(outcome);
-    }
+    const shown = await sendReading(device, deviceNumber, value, dayText(selectedDate));
+    // a log-out meanwhile: nothing of the old session is shown
+    if (shown === null) return;
+    if (shown.taken) setField('');
     setIsActive(true);
     // a page already left by the user is not closed again (that would close the one beneath)
-    if (mounted()) popPage();
-    GlobalMethods.showToast(withLogFailure(message, logFailure));
+    if (shown.close && mounted()) popPage();
+    if (shown.message !== null) GlobalMethods.showToast(shown.message);
   };
 
   const send = async () => {
