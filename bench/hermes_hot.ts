@@ -1,6 +1,7 @@
 // The hot paths of the consumer list as one plain script for the Hermes VM (bench/hermes.ts builds and
 // runs it): no Node or DOM APIs, Date.now() for time. The real data layer runs over an in-memory store;
 // the service is a table of page texts, and byte decoding, native on the phone, is left out.
+import './hermes_shims';
 import { ConsumerSeeder } from '../server/seed';
 import { configureBaseUrl } from '@/config';
 import { GetConsumers } from '@/data/data_sources/consumers';
@@ -32,30 +33,7 @@ const QUERIES = [
   'ова н',
 ];
 
-// Hermes has no URL: only what the base-address check reads.
 const g = globalThis as unknown as Record<string, unknown>;
-if (typeof g.URL !== 'function') {
-  g.URL = class {
-    protocol: string;
-    hostname: string;
-    constructor(text: string) {
-      const m = /^([a-z]+:)\/\/(\[[^\]]+\]|[^:/]+)/.exec(text);
-      if (!m) throw new TypeError('bad URL');
-      this.protocol = m[1];
-      this.hostname = m[2];
-    }
-  };
-}
-
-// React Native supplies AbortController; the bare VM does not. Nothing here is ever aborted.
-if (typeof g.AbortController !== 'function') {
-  g.AbortController = class {
-    readonly signal = { aborted: false, addEventListener() {}, removeEventListener() {} };
-    abort() {
-      this.signal.aborted = true;
-    }
-  };
-}
 
 // The answer bodies: the decoder hands back the text a body was made from.
 const bodies = new WeakMap<ArrayBuffer, string>();

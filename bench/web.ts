@@ -11,8 +11,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../server/testing';
-import { Items } from '@/data/models/consumers_model';
+import { Items, parseJsonExact } from '@/data/models/consumers_model';
 import { addressOrder } from '@/ui/methods/address_order';
+import { searchList } from '@/ui/methods/search';
 import { chromiumPath } from '../e2e/harness';
 import { runBench } from './script';
 
@@ -63,8 +64,8 @@ const LONGEST_AFTER_FIRST_FRAME = `(() => {
 
 const NOW = 'performance.timeOrigin + performance.now()';
 
-// A worker that reads the app's store every 50 ms, off the page's thread, and posts the wall time at
-// which IndexedDB first held n consumers under ITEMS_LIST. A consumer's text holds "name" once as a
+// A worker that watches the app's store off the page's thread and posts the wall time at which
+// IndexedDB first held n consumers under ITEMS_LIST (the time its list head took its last value). A consumer's text holds "name" once as a
 // key, as a JSON text or as one written inside a JSON string.
 const DURABLE_WATCH = `(n) => {
   const source = \`
@@ -93,11 +94,30 @@ const DURABLE_WATCH = `(n) => {
         db.close();
       }
     }
+    // the list's head alone is read every 50 ms; only a head that has stopped changing is counted
+    async function head() {
+      const db = await new Promise((ok, fail) => {
+        const r = indexedDB.open('vorny');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('prefs')) return undefined;
+        return await req(db.transaction('prefs', 'readonly').objectStore('prefs').get('ITEMS_LIST'));
+      } finally {
+        db.close();
+      }
+    }
     onmessage = async (e) => {
       const n = e.data;
+      let last;
+      let seenAt = 0;
+      let still = 0;
       for (;;) {
         const at = performance.timeOrigin + performance.now();
-        if ((await count()) >= n) { postMessage(at); return; }
+        const h = await head();
+        if (h !== last) { last = h; seenAt = at; still = 0; }
+        else if (++still === 3 && (await count()) >= n) { postMessage(seenAt); return; }
         await new Promise((ok) => setTimeout(ok, 50));
       }
     };
@@ -162,36 +182,35 @@ const resetLongest = (page: Page) => page.evaluate('window.__longest = 0');
 const editable = `[...document.querySelectorAll('[data-testid="search-field"]')].some((f) => f.offsetParent !== null && !f.readOnly && !f.disabled)`;
 
 type Row = { id: string; name: string; address: string };
-
-/** The consumers in the order the app lists them. */
-function rowsOf(dev: DevServer, n: number): Row[] {
-  const rows: Row[] = [];
-  const records: Items[] = [];
-  for (let i = 0; i < n; i++) {
-    const c = dev.state.consumerAt(i)!;
-    const o = JSON.parse(c.json) as { name: string; address: string };
-    rows.push({ id: c.id, name: o.name.toLowerCase(), address: o.address.toLowerCase() });
-    if (ADDRESS_ORDER) records.push(Items.fromJson(JSON.parse(c.json)));
-  }
-  if (!ADDRESS_ORDER) return rows;
-  const at = new Map(records.map((r, i) => [r, i]));
-  return addressOrder(records).sorted.map((r) => rows[at.get(r)!]);
+interface Rows {
+  rows: Row[];
+  /** The first consumer the app's own search shows for the query. */
+  first(q: string): string | undefined;
 }
 
-const firstMatchIn = (rows: Row[], q: string) =>
-  rows.find((r) => r.name.includes(q) || r.address.includes(q) || r.id.includes(q))?.id;
+/** The consumers in the order the app lists them. */
+function rowsOf(dev: DevServer, n: number): Rows {
+  const records: Items[] = [];
+  for (let i = 0; i < n; i++) records.push(Items.fromJson(parseJsonExact(dev.state.consumerAt(i)!.json)));
+  const listed = ADDRESS_ORDER ? addressOrder(records).sorted : records;
+  const rows = listed.map((r) => ({
+    id: r.id.toString(),
+    name: r.name.toLowerCase(),
+    address: r.address.toLowerCase(),
+  }));
+  return { rows, first: (q) => searchList(listed, q)[0]?.id.toString() };
+}
 
 /** The query that shows the list is whole: the id of the last consumer, and the first row it gives. */
 function wholeListQuery(dev: DevServer, n: number): { query: string; firstId: string } {
-  const rows = rowsOf(dev, n);
+  const { rows, first } = rowsOf(dev, n);
   const query = rows[n - 1].id;
-  return { query, firstId: firstMatchIn(rows, query)! };
+  return { query, firstId: first(query)! };
 }
 
 /** Queries whose result differs from that of the same text one letter shorter: the last key changes the rows. */
 function keystrokeCases(dev: DevServer, n: number): { prefix: string; key: string; firstId: string }[] {
-  const rows = rowsOf(dev, n);
-  const firstMatch = (q: string) => firstMatchIn(rows, q);
+  const { rows, first: firstMatch } = rowsOf(dev, n);
   const cases: { prefix: string; key: string; firstId: string }[] = [];
   for (let k = 1; cases.length < 6 && k < 500; k++) {
     const target = rows[Math.floor((n * k * 0.137) % n)];

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, type AppHandle } from './harness';
+import { openApp, waitForWholeList, type AppHandle } from './harness';
 
 const axeSource: string = createRequire(__filename)('axe-core').source;
 
@@ -118,6 +118,26 @@ async function walk(app: AppHandle, contrast: boolean) {
   await shown(page.getByText('Список потребителей')).waitFor();
 }
 
+// a browser that can read codes, so the scan button and the scanner page are there to check
+const SCANNING_BROWSER = `
+  window.BarcodeDetector = class { async detect() { return []; } };
+  const media = navigator.mediaDevices;
+  media.enumerateDevices = async () => [{ kind: 'videoinput', deviceId: 'cam', label: '', groupId: '' }];
+  media.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d').fillRect(0, 0, 10, 10);
+    return canvas.captureStream(5);
+  };
+`;
+
+/** The scanner page: scanning waits for the whole list. */
+async function scanner(app: AppHandle, contrast: boolean) {
+  await shown(app.page.getByLabel('Сканировать код')).click();
+  await shown(app.page.getByTestId('scanner-cancel')).waitFor();
+  await check(app, 'scanner', contrast);
+  await shown(app.page.getByTestId('scanner-cancel')).click();
+}
+
 const contrastEntry = (page: Page) => shown(page.getByRole('menuitemcheckbox', { name: 'Контрастная тема' }));
 
 test('axe and the touch areas on every page and dialog, in the default and the high-contrast theme', async () => {
@@ -125,6 +145,8 @@ test('axe and the touch areas on every page and dialog, in the default and the h
   try {
     const { page } = app;
     await page.setViewportSize({ width: 412, height: 915 });
+    await page.context().addInitScript(SCANNING_BROWSER);
+    await page.reload();
     await shown(page.getByPlaceholder('Логин')).waitFor();
     await check(app, 'login', false);
     await app.login();
@@ -134,6 +156,15 @@ test('axe and the touch areas on every page and dialog, in the default and the h
     assert.equal(await contrastEntry(page).getAttribute('aria-checked'), 'false');
     await contrastEntry(page).click();
     await walk(app, true);
+
+    await shown(page.getByLabel('Загрузить потребителей')).click();
+    await waitForWholeList(page);
+    await scanner(app, true);
+    await shown(page.getByLabel('Меню')).click();
+    await contrastEntry(page).click();
+    await scanner(app, false);
+    await shown(page.getByLabel('Меню')).click();
+    await contrastEntry(page).click();
 
     // kept across a restart: the entry still checked, the login page drawn in it after a log-out
     await page.reload();

@@ -223,6 +223,9 @@ describe('after Android ends the app in the background', () => {
   test('the open pages come back with what was typed into their forms', async () => {
     await openFirstConsumer();
     fireEvent.changeText(readingField(), '123');
+    fireEvent.press(screen.getAllByTestId('date-button')[0]);
+    await flush();
+    const picked = within(screen.getAllByTestId('date-button')[0]).getByText(/\d/).props.children;
     fireEvent.changeText(screen.getByPlaceholderText('Оплата'), '500,50');
     await pressLabel('Поверка прибора');
     fireEvent.changeText(screen.getByTestId('verification-field'), '124');
@@ -235,12 +238,14 @@ describe('after Android ends the app in the background', () => {
     expect(top()).toBe('VornyDetail');
     await waitFor(() => expect(screen.getByText('Первый 1')).toBeOnTheScreen());
     expect(readingField().props.value).toBe('123');
+    expect(within(screen.getAllByTestId('date-button')[0]).getByText(picked)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Оплата').props.value).toBe('500,50');
 
     // a page closed keeps nothing: opened again, its forms are empty
     await back();
     await openFirstConsumer();
     expect(readingField().props.value).toBe('');
+    expect(within(screen.getAllByTestId('date-button')[0]).getByText('Выберите дату')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Оплата').props.value).toBe('');
   });
 

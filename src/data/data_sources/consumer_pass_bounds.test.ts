@@ -3,7 +3,8 @@
 import { pageText, sessionPerTest, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
 import { rawServer } from '../../../test/raw_server';
-import { CACHED_PAGE, GetConsumers } from './consumers';
+import { ChunkedPreferences, MemoryBackend } from '@/platform/preferences';
+import { CACHED_PAGE, GetConsumers, RELOAD_LIST, RELOAD_SWAP } from './consumers';
 
 const COUNT = 650; // pages of 200, 200, 200 and 50
 
@@ -76,4 +77,33 @@ test('a reload whose pages shift repeats no consumer', async () => {
   const ids = outcome.complete ? outcome.items.map((i) => i.id.toString()) : [];
   expect(new Set(ids).size).toBe(ids.length);
   expect(new Set(ids)).toEqual(new Set(before));
+});
+
+// The disk as it stood the moment a given key was first written: what a phone killed right then keeps
+// (whatever the app still held in memory, not yet flushed, is lost).
+class SnapshotBackend extends MemoryBackend {
+  snapshot: Map<string, string> | null = null;
+  constructor(private readonly watched: string) {
+    super();
+  }
+  set(key: string, value: string) {
+    super.set(key, value);
+    if (this.snapshot === null && key === this.watched) this.snapshot = new Map(this.data);
+  }
+}
+
+test('the reload’s swap mark reaches the disk only after the whole new list', async () => {
+  const disk = new SnapshotBackend(RELOAD_SWAP);
+  await installTestPlatform({
+    baseUrl: s.server.url,
+    backend: disk,
+    tokenEntries: Object.fromEntries(s.fake.tokenEntries),
+  });
+  const outcome = await new GetConsumers().reload();
+  expect(outcome.complete).toBe(true);
+  // killed as the mark was written: the next start finds the new list whole beside it
+  const killed = new MemoryBackend();
+  for (const [k, v] of disk.snapshot!) killed.data.set(k, v);
+  const prefs = await ChunkedPreferences.open(killed);
+  expect([prefs.getInt(RELOAD_SWAP), prefs.listLength(RELOAD_LIST)]).toEqual([COUNT, COUNT]);
 });

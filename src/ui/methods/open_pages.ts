@@ -14,7 +14,13 @@ type Stack = PartialState<NavigationState<RootStackParamList>>;
 type Route = { key: string; name: keyof RootStackParamList; params?: object };
 
 // the pages a session's stack may hold; the login page is never beneath another
-const SESSION_PAGES = new Set<string>(['MainPage', 'VornyDetail', 'Verification', 'NotSentDataPage']);
+const SESSION_PAGES = new Set<string>([
+  'MainPage',
+  'VornyDetail',
+  'Verification',
+  'NotSentDataPage',
+  'DayLogPage',
+]);
 
 const isRoute = (r: unknown): r is Route => {
   const o = r as Route | null;

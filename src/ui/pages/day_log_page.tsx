@@ -14,6 +14,7 @@ import { GlobalMethods } from '@/ui/methods/global_methods';
 import { T } from '@/ui/texts';
 import { AppBar, BackButton } from '@/ui/widgets/app_bar';
 import { IconButton } from '@/ui/widgets/icon_button';
+import { useInsets } from '@/ui/widgets/insets';
 import { PrimaryButton } from '@/ui/widgets/primary_button';
 import { useColors } from '@/ui/colors/theme';
 
@@ -25,6 +26,7 @@ export function DayLogPage() {
   const [failed, setFailed] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [version, setVersion] = useState(0);
+  const insets = useInsets();
   // a record confirmed, refused or deleted meanwhile changes its entry on the page
   const queues = useStore(queueCounts);
 
@@ -123,7 +125,8 @@ export function DayLogPage() {
             onPress={share}
             disabled={sharing}
             busy={sharing}
-            style={styles.share}
+            // above the phone's navigation bar
+            style={[styles.share, { marginBottom: 16 + insets.bottom }]}
             testID="share-button"
           />
         </>

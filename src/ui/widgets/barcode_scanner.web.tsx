@@ -86,7 +86,7 @@ export function BarcodeScanner({ onScanned, onClose }: ScannerProps) {
   }, [onScanned, onClose]);
 
   return (
-    <Modal visible animationType="none" onRequestClose={onClose}>
+    <Modal visible animationType="none" onRequestClose={onClose} aria-label={T.a11yScan}>
       <View style={styles.page}>
         <Text style={styles.hint}>{T.scanHint}</Text>
         <View style={styles.camera}>

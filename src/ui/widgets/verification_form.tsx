@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
@@ -60,6 +60,11 @@ function wholeOf(text: string): bigint | null {
   }
 }
 
+function dayOf(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
 interface Shown {
   value: string | null;
   date: string | null;
@@ -71,8 +76,12 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const navigation = useNavigation();
   const route = useRoute();
   const [typedValue, setTypedValue] = useState<string | null>(null);
-  const [field, setField] = useKeptText(`${route.key}/reading/${device.id ?? device.number}`);
-  const [selectedDate, setSelectedDate] = useState<Date | null>(null);
+  const slot = `${route.key}/reading/${device.id ?? device.number}`;
+  const [field, setField] = useKeptText(slot);
+  // the picked day is kept as the service's day text, and read back at local midnight
+  const [keptDay, setKeptDay] = useKeptText(`${slot}/date`);
+  const selectedDate = useMemo(() => dayOf(keptDay), [keptDay]);
+  const setSelectedDate = (d: Date) => setKeptDay(dayText(d));
   const [isActive, setIsActive] = useState(true);
   const [cachedValue, setCachedValue] = useState<bigint | null>(null);
   const [pending, setPending] = useState<IndicationsModel | null>(null);
@@ -298,11 +307,12 @@ const styles = StyleSheet.create({
     columnGap: 8,
   },
   label: { fontSize: 16, fontWeight: 'bold' },
+  // short of room the date moves under the value whole, rather than breaking at its dashes
   reading: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    alignItems: 'baseline',
     justifyContent: 'flex-end',
+    alignItems: 'baseline',
     flexShrink: 1,
     flexGrow: 1,
   },
