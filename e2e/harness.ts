@@ -49,7 +49,14 @@ export interface AppHandle {
   close(): Promise<void>;
 }
 
-export async function openApp(opts: ServerOptions & { geolocation?: boolean } = {}): Promise<AppHandle> {
+export async function openApp(
+  opts: ServerOptions & {
+    geolocation?: boolean;
+    viewport?: { width: number; height: number };
+    /** The root font size in px (the browser's text-size setting); 16 by default. */
+    rootFontPx?: number;
+  } = {},
+): Promise<AppHandle> {
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('no browser build: run npm run build:web');
   const dev = await startDevServer({ webDir: DIST, ...opts });
   const browser = await chromium.launch({
@@ -64,11 +71,19 @@ export async function openApp(opts: ServerOptions & { geolocation?: boolean } = 
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: opts.viewport ?? { width: 412, height: 860 },
     locale: 'ru-RU',
     ...(opts.geolocation === false ? {} : { permissions: ['geolocation'] }),
     geolocation: { latitude: 43.238949, longitude: 76.889709 },
   });
+  if (opts.rootFontPx !== undefined) {
+    const px = opts.rootFontPx;
+    await context.addInitScript((size) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = `${size}px`;
+      });
+    }, px);
+  }
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   await page.goto(dev.url + '/');

@@ -89,7 +89,7 @@ const verifyFirstMeter = async () => {
   fake.fileStore.set('/p/1.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]));
   fake.photoResults.push({ canceled: false, path: '/p/1.jpg' });
   await pressLabel('Сделать фото');
-  fireEvent.changeText(screen.getByPlaceholderText('Текущие показания'), '12');
+  fireEvent.changeText(screen.getAllByLabelText('Текущие показания')[0], '12');
   fireEvent.press(screen.getByTestId('send-button'));
   await flush();
   await waitFor(() => expect(fake.toastMessages).toContain('Поверка отправлена!'));
@@ -218,7 +218,7 @@ describe('after Android ends the app in the background', () => {
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await flush();
   };
-  const readingField = () => screen.getAllByPlaceholderText('Текущие показания')[0];
+  const readingField = () => screen.getAllByLabelText('Текущие показания')[0];
 
   test('the open pages come back with what was typed into their forms', async () => {
     await openFirstConsumer();

@@ -191,7 +191,7 @@ describe('the keyboard', () => {
     const height = 640 - 24 - 48 - APP_BAR_HEIGHT;
     fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
     fireEvent(form, 'layout', { nativeEvent: { layout: { x: 0, y: 352, width: 360, height: 200 } } });
-    fireEvent(screen.getAllByPlaceholderText('Текущие показания')[0], 'focus');
+    fireEvent(screen.getAllByLabelText('Текущие показания')[0], 'focus');
     keyboard(260);
     const y = (scrollTo.mock.lastCall?.[0] as { y: number }).y;
     expect(352 - y).toBeGreaterThanOrEqual(0);

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Devices, parseJsonExact } from '@/data/models/consumers_model';
 import { failureText } from '@/platform/http';
 import { platform } from '@/platform/registry';
+import { useFontScale } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { useKeptText } from '@/ui/methods/open_pages';
@@ -24,6 +25,8 @@ import { Palette } from '@/ui/colors/palette';
 import { useColors } from '@/ui/colors/theme';
 
 const FIRST_DIGIT = /^[0-9]/;
+// From this font scale "Загрузка..." no longer fits between the camera and clear buttons.
+const LARGE_TEXT = 1.2;
 
 export function Verification({ route }: NativeStackScreenProps<RootStackParamList, 'Verification'>) {
   useColors();
@@ -33,6 +36,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   const [photo, setPhoto] = useState<string | null>(null);
   const [text, setText] = useKeptText(`${route.key}/verification`, typedValue ?? '');
   const [idle, setIdle] = useState(true);
+  const fontScale = useFontScale();
   const [error, setError] = useState<string | null>(null);
   const live = useIsMounted();
   // a second press before the page has redrawn as busy must not send twice
@@ -119,9 +123,20 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
   };
 
   const canSend = idle && device.id !== null;
+  const largeText = fontScale > LARGE_TEXT;
 
   // the camera and clear buttons either side of the send button
   const photoAction = { color: HexColors.loginCoverColor, size: 32, disabled: !idle };
+  const sendButton = (
+    <PrimaryButton
+      label={idle ? T.send : T.sending}
+      onPress={send}
+      disabled={!canSend}
+      busy={!idle}
+      testID="send-button"
+      style={[styles.send, largeText && styles.sendBelow]}
+    />
+  );
   return (
     <View style={[styles.page, { backgroundColor: HexColors.mainColor }]}>
       <AppBar leading={<BackButton />} />
@@ -143,6 +158,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               <FittedPhoto path={photo} testID="verification-photo" />
             </View>
           ) : null}
+          {/* with large text "Загрузка..." needs the whole width: the button goes under the other two */}
           <View style={styles.row}>
             <IconButton
               icon="photo-camera"
@@ -151,14 +167,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               testID="camera-button"
               {...photoAction}
             />
-            <PrimaryButton
-              label={idle ? T.send : T.sending}
-              onPress={send}
-              disabled={!canSend}
-              busy={!idle}
-              testID="send-button"
-              style={styles.send}
-            />
+            {largeText ? null : sendButton}
             <IconButton
               icon="close"
               label={T.a11yClearPhoto}
@@ -167,6 +176,7 @@ export function Verification({ route }: NativeStackScreenProps<RootStackParamLis
               {...photoAction}
             />
           </View>
+          {largeText ? sendButton : null}
         </KeyboardTarget>
       </KeyboardScrollView>
       {settings.dialog}
@@ -188,5 +198,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 8,
   },
+  sendBelow: { flex: 0, marginHorizontal: 0, marginTop: 12, paddingHorizontal: 8 },
   disabled: { opacity: 0.5 },
 });

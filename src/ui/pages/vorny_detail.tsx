@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { numIsZero, type Devices, type Items } from '@/data/models/consumers_model';
+import { textSize } from '@/ui/font_scale';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals, useGlobals } from '@/ui/globals/globals';
 import { setVisiting } from '@/ui/methods/day_log';
@@ -30,6 +31,8 @@ import { drawn } from '@/ui/methods/drawn_text';
 import { useColors } from '@/ui/colors/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VornyDetail'>;
+
+const DEBT_LABEL_MAX_SCALE = 1.6;
 
 /** One consumer: name, address, debt, a reading form per meter and the payment form. */
 export function VornyDetail({ route }: Props) {
@@ -116,7 +119,13 @@ export function VornyDetail({ route }: Props) {
             <View style={{ height: 20 }} />
             {item.debt !== null && !numIsZero(item.debt) ? (
               <View style={styles.debtRow} testID="debt-row">
-                <Text style={[styles.debtLabel, { color }]}>{T.debt}</Text>
+                {/* one word: it grows with the font scale only as far as one line holds it */}
+                <Text
+                  style={[styles.debtLabel, { color, fontSize: textSize(20, DEBT_LABEL_MAX_SCALE) }]}
+                  maxFontSizeMultiplier={DEBT_LABEL_MAX_SCALE}
+                >
+                  {T.debt}
+                </Text>
                 <Text style={[styles.debtValue, { color }]}>{currencyFormat(item.debt)}</Text>
               </View>
             ) : null}
@@ -164,7 +173,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   routeText: { fontSize: 16, fontWeight: 'bold' },
-  debtRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // with large text the amount goes under its label instead of being squeezed
+  debtRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   debtLabel: { fontSize: 20, fontWeight: 'bold' },
-  debtValue: { fontSize: 22, fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
+  debtValue: { fontSize: 22, fontWeight: 'bold', flexGrow: 1, textAlign: 'right' },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
+import { textSize } from '@/ui/font_scale';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { Palette } from '@/ui/colors/palette';
 import { RevealingTextInput } from './keyboard_scroll';
@@ -20,6 +21,8 @@ export function BorderedField(props: {
   borderColor?: string;
   focusedBorderColor?: string;
   fontSize?: number;
+  /** The hint as a line above the field instead of inside it (large text would cut it there). */
+  hintAbove?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   useColors();
@@ -30,10 +33,15 @@ export function BorderedField(props: {
   const color = error !== null ? Palette.errorRed : focused ? focusedBorderColor : borderColor;
   return (
     <View style={props.style}>
+      {props.hintAbove ? (
+        <Text style={[styles.hintAbove, { color: HexColors.textColor }]} testID={`${testID}-hint`}>
+          {hint}
+        </Text>
+      ) : null}
       <RevealingTextInput
         testID={testID}
         accessibilityLabel={hint}
-        placeholder={hint}
+        placeholder={props.hintAbove ? undefined : hint}
         placeholderTextColor={HexColors.iconColor}
         keyboardType="numeric"
         value={value}
@@ -45,7 +53,7 @@ export function BorderedField(props: {
         style={[
           styles.input,
           noFocusRing,
-          { fontSize: props.fontSize ?? 16, color: HexColors.textColor },
+          { fontSize: textSize(props.fontSize ?? 16), color: HexColors.textColor },
           GlobalMethods.buildBorder(color),
         ]}
       />
@@ -56,6 +64,7 @@ export function BorderedField(props: {
 
 const styles = StyleSheet.create({
   // focus shows in the border colour, not in the browser's outline
-  input: { paddingHorizontal: 12, paddingVertical: 10 },
+  input: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 0 },
+  hintAbove: { fontSize: 14, marginBottom: 4 },
   error: { fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

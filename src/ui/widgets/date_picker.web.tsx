@@ -46,7 +46,7 @@ function DateDialog({ initial, min, max, onPick, onCancel }: Omit<DatePickerProp
             'aria-label': T.chooseDate,
             'data-testid': 'date-input',
             onChange: (e: ChangeEvent<HTMLInputElement>) => setValue(e.target.value),
-            style: { fontSize: 18, padding: 8, color: HexColors.textColor },
+            style: { fontSize: '1.125rem', padding: 8, color: HexColors.textColor },
           })}
           <View style={dialogStyles.buttons}>
             <DialogButton label={T.cancel} onPress={onCancel} />

@@ -29,7 +29,7 @@ export function LoginField(
       selectionColor={Palette.white}
       cursorColor={Palette.white}
       {...input}
-      style={trailing ? [styles.input, noFocusRing, { flex: 1 }] : [styles.input, noFocusRing]}
+      style={trailing ? [styles.input, noFocusRing, styles.beside] : [styles.input, noFocusRing]}
     />
   );
   return (
@@ -52,6 +52,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { color: Palette.white, fontSize: 18, paddingVertical: 8 },
+  // a browser's input keeps a width of its own unless told it may shrink
+  beside: { flex: 1, minWidth: 0 },
   underline: { height: 1, backgroundColor: Palette.white },
   error: { color: Palette.errorPink, fontSize: 13, marginTop: 4 },
 });

@@ -126,6 +126,7 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     minWidth: 180,
+    maxWidth: '90%',
     backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 4,

@@ -2,11 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { HexColors } from '@/ui/colors/hex_colors';
+import { textSize } from '@/ui/font_scale';
 import { Palette } from '@/ui/colors/palette';
 import { T } from '@/ui/texts';
 import { IconButton } from './icon_button';
 import { noFocusRing } from './no_focus_ring';
 import { useColors } from '@/ui/colors/theme';
+
+const SEARCH_MAX_SCALE = 1.5;
 
 /**
  * The consumer search field: the scan button (where the build can scan), magnifier, the text, the
@@ -43,7 +46,13 @@ export function SearchBox(props: {
         placeholder={editable ? T.search : T.searchUnavailable}
         placeholderTextColor={HexColors.iconColor}
         autoCorrect={false}
-        style={[styles.input, noFocusRing, { color: HexColors.textColor }]}
+        // one line between two icons: its text grows with the font scale only so far
+        maxFontSizeMultiplier={SEARCH_MAX_SCALE}
+        style={[
+          styles.input,
+          noFocusRing,
+          { color: HexColors.textColor, fontSize: textSize(16, SEARCH_MAX_SCALE) },
+        ]}
       />
       <IconButton
         icon="clear"
@@ -66,5 +75,5 @@ const styles = StyleSheet.create({
   },
   withScan: { paddingLeft: 4 },
   // the box has no border; the browser's own focus ring would draw one
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8 },
 });

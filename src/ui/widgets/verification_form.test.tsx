@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { dateDialog, picks, type PickerAnswer } from '../../../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../../../test/fake_platform';
@@ -308,6 +309,18 @@ describe('sending', () => {
     expect(screen.getByLabelText('Отправить показания')).toBeDisabled();
     expect(screen.getByLabelText('Поверка прибора')).toBeDisabled();
   });
+});
+
+test.each([
+  [1, false],
+  [2, true],
+])('at font scale %d the hint is above the field: %s (inside it, it would be cut)', async (scale, above) => {
+  const window = { width: 360, height: 640, scale: 2, fontScale: scale };
+  const dims = jest.spyOn(Dimensions, 'get').mockReturnValue(window);
+  await renderForm(device());
+  expect(screen.queryByTestId('reading-field-hint') !== null).toBe(above);
+  expect(field().props.placeholder).toBe(above ? undefined : 'Текущие показания');
+  dims.mockRestore();
 });
 
 test('the verification page gets the device and the typed value; back on the form the value is gone', async () => {

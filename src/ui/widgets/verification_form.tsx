@@ -13,6 +13,7 @@ import { sendReading } from '@/ui/methods/reading_ops';
 import { useIsMounted } from '@/ui/methods/use_is_mounted';
 import { popPage, pushPage } from '@/ui/navigation';
 import { T } from '@/ui/texts';
+import { useFontScale } from '@/ui/font_scale';
 import { BorderedField } from './bordered_field';
 import { formCard } from './form_card';
 import { KeyboardTarget } from './keyboard_scroll';
@@ -27,6 +28,8 @@ import { ConfirmDialog } from './confirm_dialog';
 import { ConsumptionLine } from './consumption_line';
 
 const MAX_INT64 = 9223372036854775807n;
+// From this font scale on the reading's hint no longer fits inside its field beside the buttons.
+const LARGE_TEXT = 1.2;
 const FIRST_DAY = () => new Date(2022, 0, 1);
 
 /**
@@ -86,6 +89,7 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
   const [picking, setPicking] = useState(false);
   const [lookups, setLookups] = useState(0);
   const [sending, setSending] = useState(false);
+  const largeText = useFontScale() > LARGE_TEXT;
   const mounted = useIsMounted();
   const busy = useRef(false);
   const openedVerification = useRef(false);
@@ -215,11 +219,13 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
               : { value: last.value === null ? null : last.value.toString(), date: last.date },
           )
         : null}
+      {/* with large text the hint goes above the field: inside it, beside the buttons, it is cut */}
       <View style={styles.inputRow}>
         <View style={styles.inputColumn}>
           <BorderedField
             testID="reading-field"
             hint={T.currentReading}
+            hintAbove={largeText}
             value={field}
             editable={isActive}
             onChangeText={(t) => {
@@ -292,7 +298,14 @@ export function VerificationForm({ device, found = false }: { device: Devices; f
 const styles = StyleSheet.create({
   card: { ...formCard, marginBottom: 12 },
   found: { borderWidth: 3, borderColor: HexColors.loginCoverColor },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // with large text the value goes under its label
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   label: { fontSize: 16, fontWeight: 'bold' },
   // short of room the date moves under the value whole, rather than breaking at its dashes
   reading: {
@@ -301,11 +314,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'baseline',
     flexShrink: 1,
+    flexGrow: 1,
   },
   value: { fontSize: 16, flexShrink: 1, textAlign: 'right' },
   date: { fontSize: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  inputColumn: { flex: 1 },
+  inputColumn: { flex: 1, minWidth: 0 },
   squareButton: { width: 48, height: 48, borderRadius: 8 },
   dateButton: {
     borderWidth: 1,
