@@ -118,6 +118,28 @@ describe('what the page shows', () => {
     expect(within(cards[2]).queryByTestId('cached-photo')).toBeNull();
   });
 
+  test('a row stays with its record: when the record above it leaves, its photo stays as shown', async () => {
+    const asked: string[] = [];
+    p.files.displayUri = async (path) => {
+      asked.push(path);
+      return `file://${path}`;
+    };
+    await LocalVerifications.setVerificationsCache([
+      verification('1', '/p/a.jpg'),
+      verification('2', '/p/b.jpg'),
+    ]);
+    const [, b] = await LocalVerifications.getVerificationsFromCache();
+    await openPage();
+    await waitFor(() => expect(screen.getAllByTestId('cached-photo')).toHaveLength(2));
+
+    // confirmed by a pass elsewhere while the page is open
+    await act(() => LocalVerifications.setVerificationsCache([b]));
+    await waitFor(() => expect(screen.getAllByTestId('verification-card')).toHaveLength(1));
+    expect(screen.getByTestId('cached-photo').props.source).toEqual({ uri: 'file:///p/b.jpg' });
+    // the row was not handed from the first record to the second, so nothing was loaded again
+    expect(asked.sort()).toEqual(['/p/a.jpg', '/p/b.jpg']);
+  });
+
   test('a queue that cannot be read says so and still offers the menu', async () => {
     (await p.preferences()).setStringList('CACHED_INDICATIONS_LIST', ['{broken']);
     await openPage();

@@ -13,7 +13,7 @@ type Read<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; list: 
  * One queue on screen: read anew on every redraw of the page (`redraw` changes), a progress indicator
  * only until the first read completes, then the last list read.
  */
-export function CacheSection<T>(props: {
+export function CacheSection<T extends { clientId: string | null }>(props: {
   redraw: object;
   read: () => Promise<T[]>;
   emptyText: string;
@@ -69,7 +69,9 @@ export function CacheSection<T>(props: {
     <View style={styles.listBox} testID={testID}>
       <FlatList
         data={state.list}
-        keyExtractor={(_, i) => String(i)}
+        // a row stays with its record when others leave or change; a record stored before ids
+        // existed has only its place
+        keyExtractor={(item, i) => item.clientId ?? `at-${i}`}
         renderItem={({ item }) => <>{renderCard(item)}</>}
         ItemSeparatorComponent={ListGap}
         contentContainerStyle={styles.listContent}
