@@ -125,6 +125,22 @@ test('360×640 with the text doubled: every page’s texts fit', async () => {
     await byLabel('Меню').click();
     await shown(page.getByText('Не отправленные', { exact: true })).click();
     await expectFits(page, { title: page.getByText('Не отправленные показания') });
+
+    // the day log, with the verification sent above as its entry
+    await byLabel('Назад').click();
+    await shown(page.getByText('Список потребителей')).waitFor();
+    await byLabel('Меню').click();
+    await shown(page.getByText('Журнал за день', { exact: true })).click();
+    await shown(page.getByTestId('log-entry')).first().waitFor();
+    await expectFits(page, {
+      day: page.getByTestId('log-day'),
+      older: page.getByTestId('older-day'),
+      newer: page.getByTestId('newer-day'),
+      summary: page.getByTestId('log-summary'),
+      entry: page.getByTestId('log-entry'),
+      state: page.getByTestId('log-state'),
+      share: page.getByTestId('share-button'),
+    });
   } finally {
     await app.close();
   }
