@@ -142,23 +142,35 @@ test('where the browser can scan: a cancel leaves the search, a code read fills 
   const { page } = app;
   await page.context().addInitScript(SCANNING_BROWSER);
   await page.reload();
+  // whatever page the tests before left open, the reload must show the list again
+  await page.getByText('Список потребителей').filter(visible).waitFor();
   await waitForWholeList(page);
   const field = page.getByLabel('Поиск', { exact: true }).filter(visible);
   await field.fill('Абая');
   const scan = page.getByLabel('Сканировать код').filter(visible);
+  const cancel = page.getByTestId('scanner-cancel');
 
   await scan.click();
-  await page.getByTestId('scanner-cancel').filter(visible).click();
+  await cancel.filter(visible).click();
+  await cancel.waitFor({ state: 'detached' });
   assert.equal(await field.inputValue(), 'Абая');
 
   const owner = all.find((c) => c.devices?.[0]?.number)!;
   const number = owner.devices![0].number!;
   await scan.click();
-  await page.getByTestId('scanner-cancel').filter(visible).waitFor();
+  await cancel.filter(visible).waitFor();
   await page.evaluate((code) => {
     (window as unknown as { __code: string }).__code = code;
   }, number);
-  await page.getByTestId('scanner-cancel').waitFor({ state: 'detached' });
-  assert.equal(await field.inputValue(), number);
+  await cancel.waitFor({ state: 'detached' });
+  // waited for, not read at once: the scanner's close and the field's text are two changes
+  await page.waitForFunction(
+    (code) =>
+      [...document.querySelectorAll<HTMLInputElement>('[data-testid="search-field"]')].some(
+        (f) => f.offsetParent !== null && f.value === code,
+      ),
+    number,
+    { timeout: 10_000 },
+  );
   await firstIdsBecome(page, [owner.id.toString()], 'the scanned meter search');
 });
