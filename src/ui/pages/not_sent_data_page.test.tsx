@@ -68,10 +68,13 @@ const deleteAll = async (choice: 'Да' | 'Отмена') => {
   ).toEqual(['Да', 'Отмена']);
   await press(within(dialog).getByText(choice));
 };
-const queued = async () => [
-  (await LocalIndications.getIndicationsFromCache()).length,
-  (await LocalVerifications.getVerificationsFromCache()).length,
-];
+// Inside act: a store read on a busy machine outlasts the list's 50 ms cell timer, which then
+// redraws the mounted page.
+const queued = () =>
+  act(async () => [
+    (await LocalIndications.getIndicationsFromCache()).length,
+    (await LocalVerifications.getVerificationsFromCache()).length,
+  ]);
 
 describe('what the page shows', () => {
   test('both queues empty: both texts, no menu, no send button', async () => {

@@ -120,8 +120,9 @@ describe('a start cut off while the store is brought up to date', () => {
     await ChunkedPreferences.open(counting, migrateStore);
     const writes = counting.writes;
     expect(writes).toBeGreaterThan(1);
+    const original = storeFixtureBackend(0);
     for (let n = 0; n < writes; n++) {
-      const dying = new DyingBackend(storeFixtureBackend(0), n);
+      const dying = new DyingBackend(original, n);
       await expect(ChunkedPreferences.open(dying, migrateStore)).rejects.toThrow('died');
       const cut = new Map(dying.data);
       dying.writesLeft = Infinity;
@@ -131,9 +132,9 @@ describe('a start cut off while the store is brought up to date', () => {
       expect(records.every((e) => typeof e.record.clientId === 'string')).toBe(true);
       expect(fake.backend.data.get('STORE_VERSION')).toBe(`i${STORE_FORMAT_VERSION}`);
       // what the cut-off start wrote stands (the version moves on): an id once on disk is the record's for good
-      const original = storeFixtureBackend(0).data;
       for (const [k, v] of cut)
-        if (k !== 'STORE_VERSION' && original.get(k) !== v) expect(fake.backend.data.get(k)).toBe(v);
+        if (k !== 'STORE_VERSION' && original.data.get(k) !== v) expect(fake.backend.data.get(k)).toBe(v);
     }
-  });
+    // a full store open per write: seconds of real work, more on a loaded machine
+  }, 60_000);
 });
