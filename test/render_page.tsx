@@ -3,10 +3,11 @@
 import '@shopify/flash-list/jestSetup';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { Globals } from '@/ui/globals/globals';
 import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 
 type PageName = keyof RootStackParamList;
@@ -60,3 +61,15 @@ export const shownIds = () =>
   screen
     .queryAllByTestId('consumer-row')
     .map((row) => String(within(row).getAllByText(/./)[0].props.children));
+
+/**
+ * Types into the main page's search field and waits until the page shows that search. Real timers
+ * throughout: a clock faked for the debounce alone would also hold any other timer the page starts
+ * meanwhile, and that one would never fire once the real clock is back.
+ */
+export async function typeSearch(text: string) {
+  const before = Globals.foundItems;
+  fireEvent.changeText(screen.getByLabelText('Поиск'), text);
+  // every search shows a list of its own, so a new list is the search done
+  await waitFor(() => expect(Globals.foundItems).not.toBe(before));
+}

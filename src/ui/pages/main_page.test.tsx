@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred, jsonAnswer, servicePerTest } from '../../../test/fake_service';
-import { flush, renderPages, routeNames, shownIds } from '../../../test/render_page';
+import { flush, renderPages, routeNames, shownIds, typeSearch } from '../../../test/render_page';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { Items } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
@@ -245,10 +245,7 @@ describe('refresh', () => {
 
   test('a reload after a sent reading keeps the search: it is applied to the new list', async () => {
     await renderMain(numbered(3));
-    jest.useFakeTimers();
-    fireEvent.changeText(screen.getByLabelText('Поиск'), 'Потребитель 2');
-    act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
-    jest.useRealTimers();
+    await typeSearch('Потребитель 2');
     env.service.consumers = [...numbered(3), consumer(22n, 'Потребитель 22', 'ул. Новая')];
     await act(async () => {
       await Globals.updateMainPageCallback?.();
@@ -462,10 +459,7 @@ describe('menu', () => {
 
 test('a tapped row opens the consumer page with its index in the shown list and its id', async () => {
   await renderMain(numbered(3));
-  jest.useFakeTimers();
-  fireEvent.changeText(screen.getByLabelText('Поиск'), 'Садовая 3');
-  act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
-  jest.useRealTimers();
+  await typeSearch('Садовая 3');
   fireEvent.press(screen.getAllByTestId('consumer-row')[0]);
   await flush();
   const top = navigationRef.getCurrentRoute();

@@ -1,15 +1,15 @@
 // Finding the consumer at the door on the main page: walk order by address, meter numbers, the
 // consumer page a row opens.
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
 import { servicePerTest } from '../../../test/fake_service';
-import { flush, renderPages } from '../../../test/render_page';
+import { flush, renderPages, typeSearch as search } from '../../../test/render_page';
 import { Devices, Items } from '@/data/models/consumers_model';
 import { mapUrl } from '@/ui/methods/map_route';
 import { navigationRef } from '@/ui/navigation';
-import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
+import { MainPage } from './main_page';
 import { VornyDetail } from './vorny_detail';
 
 const meter = (id: number, number: string) =>
@@ -43,10 +43,6 @@ jest.mock('expo-camera', () => ({
 
 const env = servicePerTest();
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 async function renderMain() {
   env.service.consumers = people;
   await renderPages({ MainPage, VornyDetail });
@@ -54,14 +50,6 @@ async function renderMain() {
 
 const openMenu = () => fireEvent.press(screen.getByLabelText('Меню'));
 const entry = () => screen.getByRole('checkbox', { name: /Сортировка по адресу/ });
-
-async function search(text: string) {
-  jest.useFakeTimers();
-  fireEvent.changeText(screen.getByLabelText('Поиск'), text);
-  act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
-  jest.useRealTimers();
-  await flush();
-}
 
 // the list keeps a drawn row by its key when the order changes, so rows are read from its data
 const shownIds = () => (screen.UNSAFE_getByType(FlashList).props.data as Items[]).map((c) => c.id.toString());
@@ -81,8 +69,8 @@ describe('walk order by address', () => {
     openMenu();
     expect(entry().props.accessibilityState).toEqual({ checked: false });
     fireEvent.press(entry());
-    await flush();
-    expect(shownIds()).toEqual(walkOrder);
+    // the order is made in slices behind the page: as many turns as the machine needs
+    await waitFor(() => expect(shownIds()).toEqual(walkOrder));
 
     openMenu();
     expect(entry().props.accessibilityState).toEqual({ checked: true });
@@ -100,17 +88,15 @@ describe('walk order by address', () => {
     await renderMain();
     openMenu();
     fireEvent.press(entry());
-    await flush();
-    expect(shownIds()).toEqual(walkOrder);
+    await waitFor(() => expect(shownIds()).toEqual(walkOrder));
     expect((await env.fake.preferences()).getInt('ADDRESS_ORDER')).toBe(1);
 
     // a new start over the same store
     screen.unmount();
     await env.fake.restart();
     await renderMain();
-    // the order is made behind the page, after the search's texts
-    await flush(30);
-    expect(shownIds()).toEqual(walkOrder);
+    // the order is made behind the page, after the store is read and the search's texts are made
+    await waitFor(() => expect(shownIds()).toEqual(walkOrder));
     openMenu();
     fireEvent.press(entry());
     await flush();

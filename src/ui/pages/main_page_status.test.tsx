@@ -3,14 +3,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { deferred, jsonAnswer, servicePerTest } from '../../../test/fake_service';
-import { flush, renderPages, shownIds } from '../../../test/render_page';
+import { flush, renderPages, shownIds, typeSearch } from '../../../test/render_page';
 import { LocalIndications } from '@/data/data_sources/local/local_indications';
 import { LocalVerifications } from '@/data/data_sources/local/local_verifications';
 import { Items } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { VerificationsModel } from '@/data/models/verifications_model';
 import { AutoResend } from '@/ui/methods/auto_resend';
-import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
+import { MainPage } from './main_page';
 
 const numbered = (n: number) =>
   Array.from(
@@ -31,7 +31,6 @@ const verification = (value: string) =>
 const env = servicePerTest();
 afterEach(() => {
   AutoResend.stop();
-  jest.useRealTimers();
 });
 
 async function renderMain(list: Items[]) {
@@ -176,9 +175,7 @@ describe('log-out dialog', () => {
 
 test('a search without a match says "Ничего не найдено" in the list\'s place; clearing brings the list back', async () => {
   await renderMain(numbered(3));
-  jest.useFakeTimers();
-  fireEvent.changeText(screen.getByLabelText('Поиск'), 'Сидоров');
-  act(() => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+  await typeSearch('Сидоров');
   expect(shownIds()).toEqual([]);
   expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Очистить поиск'));
