@@ -5,13 +5,14 @@ import { BackHandler, DeviceEventEmitter, Image } from 'react-native';
 
 import { dateDialog, picks } from '../test/date_dialog';
 import { installTestPlatform, type FakePlatform } from '../test/fake_platform';
-import { deferred, FakeService, jsonAnswer } from '../test/fake_service';
+import { deferred, FakeService, jsonAnswer, noAnswer } from '../test/fake_service';
 import { flush, routeNames, shownIds } from '../test/render_page';
 import { CACHED_PAGE, ITEMS_LIST } from './data/data_sources/consumers';
 import { LocalIndications } from './data/data_sources/local/local_indications';
 import { Devices, Items } from './data/models/consumers_model';
 import { IndicationsModel } from './data/models/indications_model';
 import { Root, startUp } from './main';
+import { Session } from './platform/session';
 import { Globals } from './ui/globals/globals';
 import { TokenSave } from './ui/methods/token_save';
 import { navigationRef } from './ui/navigation';
@@ -211,6 +212,8 @@ describe('after Android ends the app in the background', () => {
   /** What a new process finds: the store as it reached the disk, nothing of the old one in memory. */
   const endAndStartAgain = async () => {
     screen.unmount();
+    // the old process's work and memory end with it
+    Session.end();
     await fake.restart();
     Globals.reset();
     TokenSave.resetForTests();
@@ -247,6 +250,48 @@ describe('after Android ends the app in the background', () => {
     expect(readingField().props.value).toBe('');
     expect(within(screen.getAllByTestId('date-button')[0]).getByText('Выберите дату')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Оплата').props.value).toBe('');
+  });
+
+  test('a payment of unknown status is asked about again, for its consumer only', async () => {
+    const pay = async (amount: string) => {
+      fireEvent.changeText(screen.getByPlaceholderText('Оплата'), amount);
+      fireEvent.press(screen.getByText('Принять оплату'));
+      await flush();
+    };
+    const question = () => screen.queryByText('Статус предыдущей оплаты неизвестен. Всё равно отправить?');
+    fake.limits.postHeadMs = 1;
+    service.override = (req) => (req.path === '/api/pay' ? noAnswer() : undefined);
+    await openFirstConsumer();
+    await pay('250');
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Да'));
+    await waitFor(() => expect(fake.toastMessages.at(-1)).toMatch(/^Статус оплаты неизвестен/));
+    service.override = null;
+
+    await endAndStartAgain();
+    expect(top()).toBe('VornyDetail');
+    await waitFor(() => expect(screen.getByText('Первый 1')).toBeOnTheScreen());
+    await pay('100');
+    expect(question()).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Отмена'));
+    await flush();
+
+    await back();
+    fireEvent.press(screen.getAllByTestId('consumer-row')[1]);
+    await flush();
+    await waitFor(() => expect(screen.getByText('Первый 2')).toBeOnTheScreen());
+    await pay('100');
+    expect(question()).toBeNull();
+    expect(screen.getByText(/^Принять оплату 100,00/)).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Отмена'));
+    await flush();
+
+    // the worker's data goes at log-out, and with it the question
+    await back();
+    await logOut();
+    await logIn();
+    await openFirstConsumer();
+    await pay('100');
+    expect(question()).toBeNull();
   });
 
   test('after a log-out the next start opens the login page', async () => {

@@ -147,6 +147,21 @@ export function logPayment(
   return write(consumer, 'payment', id, null, amount, s);
 }
 
+/**
+ * Whether this consumer's latest logged payment of the window has no known status: it may have been
+ * taken, so the next one asks first. Read from the store, so it holds across a restart.
+ */
+export async function lastPaymentUnknown(consumer: bigint): Promise<boolean> {
+  const now = localDay(platform().now());
+  try {
+    const last = await DayLog.lastPayment(consumer.toString(), addDays(now, -(DAY_LOG_DAYS - 1)));
+    return last?.state === 'unknown';
+  } catch {
+    // an unreadable store: this run's own memory still asks
+    return false;
+  }
+}
+
 /** The outcome's message with the log's failure, if any, on a second line. */
 export function withLogFailure(message: string, failure: string | null): string {
   return failure === null ? message : `${message}\n${failure}`;

@@ -9,7 +9,7 @@ import { paymentTimeText } from '@/ui/methods/date_format';
 import { thisSession, type SessionWork } from '@/platform/session';
 import type { Items } from '@/data/models/consumers_model';
 import { drawn } from '@/ui/methods/drawn_text';
-import { logPayment, withLogFailure } from '@/ui/methods/day_log';
+import { lastPaymentUnknown, logPayment, withLogFailure } from '@/ui/methods/day_log';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { formatMoney } from '@/ui/methods/money_format';
 import { outcomeInSession } from '@/ui/methods/session_outcome';
@@ -31,8 +31,9 @@ export function validatePayment(text: string): string | null {
   return null;
 }
 
-// The consumers whose last payment of this session ran out of time: it may have been taken. Kept
-// for the running app and session (per platform, so tests start clean), not across a restart.
+// The consumers whose last payment of this session ran out of time: it may have been taken. The day
+// log keeps the same across a restart; this covers a log write that failed (per platform, so tests
+// start clean).
 const unknownByApp = new WeakMap<object, { session: SessionWork; ids: Set<string> }>();
 function unknownStatus(): Set<string> {
   const app = platform();
@@ -79,12 +80,20 @@ export function PaymentForm({
   const busy = useRef(false);
   const mounted = useIsMounted();
 
-  const press = () => {
-    if (busy.current) return;
+  const checking = useRef(false);
+
+  const press = async () => {
+    if (busy.current || checking.current) return;
     const e = validatePayment(field);
     setError(e);
     if (e !== null) return;
-    setAsked(unknownStatus().has(statusKey(id)) ? 'previousUnknown' : 'confirm');
+    checking.current = true;
+    try {
+      const unknown = unknownStatus().has(statusKey(id)) || (await lastPaymentUnknown(id));
+      if (mounted()) setAsked(unknown ? 'previousUnknown' : 'confirm');
+    } finally {
+      checking.current = false;
+    }
   };
 
   const accept = async () => {
@@ -147,7 +156,7 @@ export function PaymentForm({
       />
       <PrimaryButton
         label={T.acceptPayment}
-        onPress={press}
+        onPress={() => void press()}
         disabled={!idle}
         busy={!idle}
         style={styles.button}

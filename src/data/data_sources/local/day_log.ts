@@ -203,6 +203,25 @@ export const DayLog = {
     return entries.filter((e) => e.day === day);
   },
 
+  /**
+   * The latest payment entry of this consumer among the days from `first` on, or null. Read only:
+   * asked before a payment, it leaves the keys as they are.
+   */
+  async lastPayment(consumer: string, first: string): Promise<DayLogEntry | null> {
+    const prefs = await platform().preferences();
+    const from = dayNumber(first);
+    let last: DayLogEntry | null = null;
+    for (const key of DAY_LOG_KEYS) {
+      prefs.forEachInList(key, (text) => {
+        const e = decodeEntry(text);
+        if (!e || e.kind !== 'payment' || e.consumer !== consumer || dayNumber(e.day) < from) return;
+        // entries of the same moment: the one recorded later
+        if (last === null || e.at >= last.at) last = e;
+      });
+    }
+    return last;
+  },
+
   /** Sets the state of the queued entries with these client ids (a record confirmed or deleted). */
   async follow(ids: readonly string[], state: 'sent' | 'deleted'): Promise<void> {
     if (ids.length === 0) return;
