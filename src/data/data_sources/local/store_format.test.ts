@@ -4,7 +4,11 @@ import { ChunkedPreferences, MemoryBackend, type StoredBytes } from '@/platform/
 import { LocalIndications } from './local_indications';
 import { LocalVerifications } from './local_verifications';
 import type { Migration } from './migrations/migration';
+import { withAppNote } from './migrations/v3_app_notes';
 import { migrateStore, STORE_FORMAT_VERSION, storeMigrator, StoreTooNew } from './store_format';
+
+const isQueueChunk = (k: string) =>
+  k.startsWith('CACHED_INDICATIONS_LIST\u0000') || k.startsWith('CACHED_VERIFICATIONS_LIST\u0000');
 
 /** A backend whose process dies after `writesLeft` writes: that write and every later one fail. */
 class DyingBackend extends MemoryBackend {
@@ -132,8 +136,12 @@ describe('a start cut off while the store is brought up to date', () => {
       expect(records.every((e) => typeof e.record.clientId === 'string')).toBe(true);
       expect(fake.backend.data.get('STORE_VERSION')).toBe(`i${STORE_FORMAT_VERSION}`);
       // what the cut-off start wrote stands (the version moves on): an id once on disk is the record's for good
+      // (a later step may still move an app note out of "error")
       for (const [k, v] of cut)
-        if (k !== 'STORE_VERSION' && original.data.get(k) !== v) expect(fake.backend.data.get(k)).toBe(v);
+        if (k !== 'STORE_VERSION' && original.data.get(k) !== v)
+          expect(fake.backend.data.get(k)).toBe(
+            isQueueChunk(k) ? JSON.stringify(JSON.parse(v).map(withAppNote)) : v,
+          );
     }
     // a full store open per write: seconds of real work, more on a loaded machine
   }, 60_000);

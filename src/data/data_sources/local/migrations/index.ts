@@ -4,5 +4,6 @@
 import type { Migration } from './migration';
 import { clientIds } from './v1_client_ids';
 import { pageRecords } from './v2_page_records';
+import { appNotes } from './v3_app_notes';
 
-export const MIGRATIONS: readonly Migration[] = [clientIds, pageRecords];
+export const MIGRATIONS: readonly Migration[] = [clientIds, pageRecords, appNotes];
