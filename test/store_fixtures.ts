@@ -4,7 +4,9 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MemoryBackend } from '@/platform/preferences';
+import type { Migration } from '@/data/data_sources/local/migrations/migration';
+import { MemoryBackend, type PrepareStore } from '@/platform/preferences';
+import { installTestPlatform } from './fake_platform';
 
 const DIR = join(__dirname, 'store_fixtures');
 
@@ -27,4 +29,23 @@ export function writeStoreFixture(version: number, data: ReadonlyMap<string, str
   const path = storeFixturePath(version);
   writeFileSync(path, gzipSync(JSON.stringify(pairs), { level: 9 }));
   return path;
+}
+
+/**
+ * Opens the fixture of `version` through `prepare`, then runs `step` once more on what it left: the
+ * bytes that second run wrote, and the store before and after it.
+ */
+export async function rerunOnItsResult(step: Migration, version: number, prepare: PrepareStore) {
+  const fake = await installTestPlatform({ backend: storeFixtureBackend(version), prepareStore: prepare });
+  await fake.preferences();
+  const before = new Map(fake.backend.data);
+  const written = fake.backend.bytesWritten;
+  const raw = fake.backend.data;
+  await step.run({
+    get: (k) => raw.get(k),
+    keys: () => [...raw.keys()],
+    set: async (k, v) => fake.backend.set(k, v),
+    delete: async (k) => fake.backend.delete(k),
+  });
+  return { written: fake.backend.bytesWritten - written, before, after: fake.backend.data };
 }

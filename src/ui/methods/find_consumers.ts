@@ -3,7 +3,7 @@
 // finds "СЧ-001234"); then those whose name or address holds every word of a query of several words,
 // in any order.
 import type { Items } from '@/data/models/consumers_model';
-import { searchList } from './search';
+import { recordAt, searchList } from './search';
 
 /** A meter number or query as compared: lower case, without spaces and dashes. */
 export function meterText(text: string): string {
@@ -100,17 +100,6 @@ export function prepareMeterSearch(list: readonly Items[], pause: () => Promise<
 
 const preparing = new WeakMap<readonly Items[], Promise<void>>();
 
-/** The meter whose number begins at or before `at`, from `lo` on. */
-function meterAt(starts: Int32Array, lo: number, at: number): number {
-  let hi = starts.length - 2;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
  * The consumers (in list order) with a meter whose number holds the query, each with the place of its
  * first such meter in its devices.
@@ -123,7 +112,7 @@ export function meterMatches(list: readonly Items[], query: string): Map<Items, 
   const { text, starts, owner, device } = meterIndexOf(list);
   let m = 0;
   for (let at = text.indexOf(q); at >= 0;) {
-    m = meterAt(starts, m, at);
+    m = recordAt(starts, m, at);
     const item = list[owner[m]];
     if (!found.has(item)) found.set(item, device[m]);
     m++;

@@ -92,8 +92,8 @@ function matches(item: Items, q: string): boolean {
   );
 }
 
-/** The first consumer of `block` whose texts begin at or before `at`, from `lo` on. */
-function recordAt(starts: Int32Array, lo: number, at: number): number {
+/** The last of the ascending `starts` (its final entry, the end, left out) at or before `at`, from `lo` on. */
+export function recordAt(starts: Int32Array, lo: number, at: number): number {
   let hi = starts.length - 2;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;

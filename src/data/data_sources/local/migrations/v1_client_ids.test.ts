@@ -1,7 +1,7 @@
 // The step to format 1, from the store format 0 left (test/store_fixtures/v0.json.gz): a new step's
 // test copies this one with the fixture of the format before it.
 import { installTestPlatform } from '../../../../../test/fake_platform';
-import { readStoreFixture, storeFixtureBackend } from '../../../../../test/store_fixtures';
+import { readStoreFixture, rerunOnItsResult, storeFixtureBackend } from '../../../../../test/store_fixtures';
 import { GetConsumers } from '@/data/data_sources/consumers';
 import { LocalIndications } from '../local_indications';
 import { LocalVerifications } from '../local_verifications';
@@ -60,22 +60,9 @@ describe('format 0 → 1: every queued record gets a client id', () => {
   });
 
   test('run again on its own result it writes nothing', async () => {
-    const fake = await installTestPlatform({
-      backend: storeFixtureBackend(STEP - 1),
-      prepareStore: upToStep,
-    });
-    await fake.preferences();
-    const migrated = new Map(fake.backend.data);
-    const written = fake.backend.bytesWritten;
-    const raw = fake.backend.data;
-    await clientIds.run({
-      get: (k) => raw.get(k),
-      keys: () => [...raw.keys()],
-      set: async (k, v) => fake.backend.set(k, v),
-      delete: async (k) => fake.backend.delete(k),
-    });
-    expect(fake.backend.bytesWritten).toBe(written);
-    expect(fake.backend.data).toEqual(migrated);
+    const { written, before, after } = await rerunOnItsResult(clientIds, STEP - 1, upToStep);
+    expect(written).toBe(0);
+    expect(after).toEqual(before);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 // The step to format 2, from the store format 1 left (test/store_fixtures/v1.json.gz).
 import { installTestPlatform } from '../../../../../test/fake_platform';
-import { readStoreFixture, storeFixtureBackend } from '../../../../../test/store_fixtures';
+import { readStoreFixture, rerunOnItsResult, storeFixtureBackend } from '../../../../../test/store_fixtures';
 import { GetConsumers } from '@/data/data_sources/consumers';
 import { storeMigrator } from '../store_format';
 import { MIGRATIONS } from '.';
@@ -41,22 +41,9 @@ describe('format 1 → 2: a chunk of consumers is the list of their records', ()
   });
 
   test('run again on its own result it writes nothing', async () => {
-    const fake = await installTestPlatform({
-      backend: storeFixtureBackend(STEP - 1),
-      prepareStore: upToStep,
-    });
-    await fake.preferences();
-    const migrated = new Map(fake.backend.data);
-    const written = fake.backend.bytesWritten;
-    const raw = fake.backend.data;
-    await pageRecords.run({
-      get: (k) => raw.get(k),
-      keys: () => [...raw.keys()],
-      set: async (k, v) => fake.backend.set(k, v),
-      delete: async (k) => fake.backend.delete(k),
-    });
-    expect(fake.backend.bytesWritten).toBe(written);
-    expect(fake.backend.data).toEqual(migrated);
+    const { written, before, after } = await rerunOnItsResult(pageRecords, STEP - 1, upToStep);
+    expect(written).toBe(0);
+    expect(after).toEqual(before);
   });
 
   const good = '{"id":1,"name":"a","address":"b","debt":100.0}';

@@ -1,7 +1,7 @@
 // The step to format 3, from the stores formats 1 and 2 left (test/store_fixtures/v1.json.gz,
 // v2.json.gz), whose queues hold the app's notes in "error" as the versions before wrote them.
 import { installTestPlatform } from '../../../../../test/fake_platform';
-import { storeFixtureBackend } from '../../../../../test/store_fixtures';
+import { rerunOnItsResult, storeFixtureBackend } from '../../../../../test/store_fixtures';
 import { LocalIndications } from '../local_indications';
 import { LocalVerifications } from '../local_verifications';
 import { storeMigrator } from '../store_format';
@@ -71,19 +71,9 @@ describe('format 2 → 3: the app’s own notes move out of the refusal', () => 
   );
 
   test('run again on its own result it writes nothing', async () => {
-    const fake = await installTestPlatform({ backend: storeFixtureBackend(1), prepareStore: upToStep });
-    await fake.preferences();
-    const migrated = new Map(fake.backend.data);
-    const written = fake.backend.bytesWritten;
-    const raw = fake.backend.data;
-    await appNotes.run({
-      get: (k) => raw.get(k),
-      keys: () => [...raw.keys()],
-      set: async (k, v) => fake.backend.set(k, v),
-      delete: async (k) => fake.backend.delete(k),
-    });
-    expect(fake.backend.bytesWritten).toBe(written);
-    expect(fake.backend.data).toEqual(migrated);
+    const { written, before, after } = await rerunOnItsResult(appNotes, 1, upToStep);
+    expect(written).toBe(0);
+    expect(after).toEqual(before);
   });
 
   test.each([
