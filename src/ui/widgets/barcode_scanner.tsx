@@ -2,15 +2,13 @@
 // model ships with the app, so it works without a connection); the first code read closes it.
 import { CameraView, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { platform } from '@/platform/registry';
-import { Palette } from '@/ui/colors/palette';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { scannedText } from '@/ui/methods/scan_result';
 import { T } from '@/ui/texts';
-import { useInsets } from './insets';
-import { PrimaryButton } from './primary_button';
+import { ScannerPage, scannerStyles } from './scanner_page';
 
 /** Shown while mounted: the page mounts it for one scan. */
 export interface ScannerProps {
@@ -42,7 +40,6 @@ export async function scanAvailable(): Promise<boolean> {
 }
 
 export function BarcodeScanner({ onScanned, onClose }: ScannerProps) {
-  const insets = useInsets();
   const [allowed, setAllowed] = useState(false);
   const done = useRef(false);
 
@@ -80,37 +77,24 @@ export function BarcodeScanner({ onScanned, onClose }: ScannerProps) {
   };
 
   return (
-    <Modal visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
-        <Text style={styles.hint}>{T.scanHint}</Text>
-        {allowed ? (
-          <CameraView
-            testID="scanner-camera"
-            style={styles.camera}
-            facing="back"
-            barcodeScannerSettings={{ barcodeTypes: SCAN_TYPES }}
-            onBarcodeScanned={finish}
-            onMountError={() => {
-              if (done.current) return;
-              done.current = true;
-              GlobalMethods.showToast(T.cameraUnavailable);
-              onClose();
-            }}
-          />
-        ) : (
-          <View style={styles.camera} />
-        )}
-        <View style={styles.bottom}>
-          <PrimaryButton label={T.cancel} onPress={onClose} testID="scanner-cancel" />
-        </View>
-      </View>
-    </Modal>
+    <ScannerPage onClose={onClose}>
+      {allowed ? (
+        <CameraView
+          testID="scanner-camera"
+          style={scannerStyles.camera}
+          facing="back"
+          barcodeScannerSettings={{ barcodeTypes: SCAN_TYPES }}
+          onBarcodeScanned={finish}
+          onMountError={() => {
+            if (done.current) return;
+            done.current = true;
+            GlobalMethods.showToast(T.cameraUnavailable);
+            onClose();
+          }}
+        />
+      ) : (
+        <View style={scannerStyles.camera} />
+      )}
+    </ScannerPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.black },
-  hint: { color: Palette.white, fontSize: 18, textAlign: 'center', padding: 16 },
-  camera: { flex: 1 },
-  bottom: { paddingHorizontal: 22, paddingTop: 16 },
-});

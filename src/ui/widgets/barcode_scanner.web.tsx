@@ -1,14 +1,13 @@
 // The browser's scanner: the camera's stream in a video element, read by the browser's own
 // BarcodeDetector a few times a second. Offered only where the browser has both.
 import { useEffect, useRef } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Palette } from '@/ui/colors/palette';
 import { GlobalMethods } from '@/ui/methods/global_methods';
 import { scannedText } from '@/ui/methods/scan_result';
 import { T } from '@/ui/texts';
-import { PrimaryButton } from './primary_button';
 import type { ScannerProps } from './barcode_scanner';
+import { ScannerPage, scannerStyles } from './scanner_page';
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue?: unknown }[]>;
@@ -86,28 +85,10 @@ export function BarcodeScanner({ onScanned, onClose }: ScannerProps) {
   }, [onScanned, onClose]);
 
   return (
-    <Modal visible animationType="none" onRequestClose={onClose} aria-label={T.a11yScan}>
-      <View style={styles.page}>
-        <Text style={styles.hint}>{T.scanHint}</Text>
-        <View style={styles.camera}>
-          <video
-            ref={video}
-            muted
-            playsInline
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        </View>
-        <View style={styles.bottom}>
-          <PrimaryButton label={T.cancel} onPress={onClose} testID="scanner-cancel" />
-        </View>
+    <ScannerPage onClose={onClose}>
+      <View style={scannerStyles.camera}>
+        <video ref={video} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       </View>
-    </Modal>
+    </ScannerPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.black },
-  hint: { color: Palette.white, fontSize: 18, textAlign: 'center', padding: 16 },
-  camera: { flex: 1 },
-  bottom: { padding: 22 },
-});
