@@ -3,7 +3,19 @@
 // finds "СЧ-001234"); then those whose name or address holds every word of a query of several words,
 // in any order.
 import type { Items } from '@/data/models/consumers_model';
-import { recordAt, searchList } from './search';
+import {
+  hitsSteps,
+  indexable,
+  namesHoldAll,
+  narrowest,
+  prepareSearch,
+  recordAt,
+  remember,
+  runSteps,
+  searchList,
+  searchSteps,
+  type Steps,
+} from './search';
 
 /** A meter number or query as compared: lower case, without spaces and dashes. */
 export function meterText(text: string): string {
@@ -22,6 +34,8 @@ interface MeterIndex {
   /** The consumer of each meter, and the meter's place in its devices. */
   owner: Int32Array;
   device: Int32Array;
+  /** Recent queries' meters (their places in `owner`), the most recent last. */
+  recent: Map<string, readonly number[]>;
 }
 
 const meterIndexes = new WeakMap<readonly Items[], MeterIndex>();
@@ -61,20 +75,24 @@ function indexOfParts(length: number, p: MeterParts): MeterIndex {
     starts: Int32Array.from([...p.starts, p.at]),
     owner: Int32Array.from(p.owner),
     device: Int32Array.from(p.device),
+    recent: new Map(),
   };
 }
 
-function meterIndexOf(list: readonly Items[]): MeterIndex {
+const SLICE = 4000;
+
+function* meterIndexSteps(list: readonly Items[]): Steps<MeterIndex> {
   const known = meterIndexes.get(list);
   if (known && known.length === list.length) return known;
   const parts = newParts();
-  addMeters(list, 0, list.length, parts);
+  for (let from = 0; from < list.length; from += SLICE) {
+    addMeters(list, from, Math.min(list.length, from + SLICE), parts);
+    yield;
+  }
   const index = indexOfParts(list.length, parts);
   meterIndexes.set(list, index);
   return index;
 }
-
-const SLICE = 4000;
 
 /**
  * Builds the meter numbers' index of a list ahead of the first search, in slices with `pause` (a
@@ -87,12 +105,8 @@ export function prepareMeterSearch(list: readonly Items[], pause: () => Promise<
   const running = preparing.get(list);
   if (running) return running;
   const done = (async () => {
-    const parts = newParts();
-    for (let from = 0; from < list.length; from += SLICE) {
-      addMeters(list, from, Math.min(list.length, from + SLICE), parts);
-      await pause();
-    }
-    meterIndexes.set(list, indexOfParts(list.length, parts));
+    const steps = meterIndexSteps(list);
+    while (!steps.next().done) await pause();
   })().finally(() => preparing.delete(list));
   preparing.set(list, done);
   return done;
@@ -100,26 +114,68 @@ export function prepareMeterSearch(list: readonly Items[], pause: () => Promise<
 
 const preparing = new WeakMap<readonly Items[], Promise<void>>();
 
+/** The places in `owner`, ascending, of the meters whose normalised number holds `q`. */
+function* meterHitsSteps(index: MeterIndex, q: string): Steps<readonly number[]> {
+  const known = index.recent.get(q);
+  if (known) {
+    remember(index.recent, q, known, index.owner.length);
+    return known;
+  }
+  const { text, starts, owner } = index;
+  const among = narrowest(index.recent, q);
+  const out: number[] = [];
+  if (among) {
+    // as the name search narrows: candidates before the next place of `q` are passed over
+    let at = -1;
+    for (let i = 0; i < among.length; i++) {
+      const m = among[i];
+      if (at < starts[m]) {
+        at = text.indexOf(q, starts[m]);
+        if (at < 0) break;
+      }
+      if (at < starts[m + 1]) out.push(m);
+      if ((i & 4095) === 4095) yield;
+    }
+  } else {
+    let m = 0;
+    let steps = 0;
+    for (let at = text.indexOf(q); at >= 0;) {
+      m = recordAt(starts, m, at);
+      out.push(m);
+      m++;
+      if (m >= owner.length) break;
+      at = text.indexOf(q, starts[m]);
+      if ((++steps & 4095) === 0) yield;
+    }
+  }
+  remember(index.recent, q, out, owner.length);
+  return out;
+}
+
+function* meterSteps(list: readonly Items[], query: string): Steps<Map<Items, number>> {
+  const found = new Map<Items, number>();
+  const q = meterText(query);
+  // a query of only blanks and dashes names no meter
+  if (q === '' || q.includes(END)) return found;
+  const index = yield* meterIndexSteps(list);
+  const hits = yield* meterHitsSteps(index, q);
+  const { owner, device } = index;
+  // a consumer's meters are next to each other: the first of them is its own
+  let last = -1;
+  for (const m of hits) {
+    if (owner[m] === last) continue;
+    last = owner[m];
+    found.set(list[last], device[m]);
+  }
+  return found;
+}
+
 /**
  * The consumers (in list order) with a meter whose number holds the query, each with the place of its
  * first such meter in its devices.
  */
 export function meterMatches(list: readonly Items[], query: string): Map<Items, number> {
-  const found = new Map<Items, number>();
-  const q = meterText(query);
-  // a query of only blanks and dashes names no meter
-  if (q === '' || q.includes(END)) return found;
-  const { text, starts, owner, device } = meterIndexOf(list);
-  let m = 0;
-  for (let at = text.indexOf(q); at >= 0;) {
-    m = recordAt(starts, m, at);
-    const item = list[owner[m]];
-    if (!found.has(item)) found.set(item, device[m]);
-    m++;
-    if (m >= owner.length) break;
-    at = text.indexOf(q, starts[m]);
-  }
-  return found;
+  return runSteps(meterSteps(list, query));
 }
 
 /** The words of a query: split at blanks, lower-cased. */
@@ -129,11 +185,22 @@ const wordsOf = (query: string) =>
     .split(/\s+/)
     .filter((w) => w !== '');
 
-/** The consumers (in list order) whose name or address holds every word of the query, in any order. */
-export function allWordsMatches(list: readonly Items[], query: string): Items[] {
-  const words = wordsOf(query);
-  if (words.length < 2) return [];
+/** The positions (ascending) of the consumers whose name or address holds every word, in any order. */
+function* allWordsSteps(list: readonly Items[], words: string[]): Steps<readonly number[]> {
   // the consumers that hold the longest word are few; the other words are looked for only in them
+  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
+  const index = prepareSearch(list);
+  const out: number[] = [];
+  const among = yield* hitsSteps(index, longest);
+  for (let i = 0; i < among.length; i++) {
+    if (namesHoldAll(index, among[i], words)) out.push(among[i]);
+    if ((i & 4095) === 4095) yield;
+  }
+  return out;
+}
+
+/** The search of several words without the index: a word holds one of its separators. */
+function allWordsPlain(list: readonly Items[], words: string[]): Items[] {
   const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
   const out: Items[] = [];
   for (const item of searchList(list, longest)) {
@@ -144,6 +211,14 @@ export function allWordsMatches(list: readonly Items[], query: string): Items[] 
   return out;
 }
 
+/** The consumers (in list order) whose name or address holds every word of the query, in any order. */
+export function allWordsMatches(list: readonly Items[], query: string): Items[] {
+  const words = wordsOf(query);
+  if (words.length < 2) return [];
+  if (!words.every(indexable)) return allWordsPlain(list, words);
+  return runSteps(allWordsSteps(list, words)).map((p) => list[p]);
+}
+
 /** What a search found: its groups in the order they are shown, and the meter each meter match has. */
 export interface Found {
   groups: Items[][];
@@ -151,11 +226,16 @@ export interface Found {
   meters: Map<Items, number>;
 }
 
-/** The search of the main page: name, address and id first; then meters; then all words. */
-export function findConsumers(list: readonly Items[], query: string): Found {
-  const first = searchList(list, query);
-  const meters = meterMatches(list, query);
-  const byWords = allWordsMatches(list, query);
+/** `findConsumers` in steps. */
+export function* findSteps(list: readonly Items[], query: string): Steps<Found> {
+  const first = yield* searchSteps(list, query);
+  const meters = yield* meterSteps(list, query);
+  const words = wordsOf(query);
+  let byWords: Items[] = [];
+  if (words.length >= 2) {
+    if (!words.every(indexable)) byWords = allWordsPlain(list, words);
+    else for (const p of yield* allWordsSteps(list, words)) byWords.push(list[p]);
+  }
   if (meters.size === 0 && byWords.length === 0) return { groups: [first], meters };
   const seen = new Set<Items>(first);
   const byMeter: Items[] = [];
@@ -165,4 +245,9 @@ export function findConsumers(list: readonly Items[], query: string): Found {
     byMeter.push(item);
   }
   return { groups: [first, byMeter, byWords.filter((item) => !seen.has(item))], meters };
+}
+
+/** The search of the main page: name, address and id first; then meters; then all words. */
+export function findConsumers(list: readonly Items[], query: string): Found {
+  return runSteps(findSteps(list, query));
 }

@@ -2,9 +2,12 @@
 // query is a few native indexOf calls per block instead of three `includes` per consumer (which an
 // interpreter without JIT pays dearly for at 100,000 consumers). A list that begins with the records
 // of an earlier one (the list after a download is the old one plus the new pages) reuses its blocks.
+// A query that holds an earlier one (the next key typed) is looked for only among that one's hits.
+// The work is written as steps (generators) so the page can run a long search in slices.
 import type { Items } from '@/data/models/consumers_model';
 
-const BLOCK = 2048;
+const SHIFT = 11;
+const BLOCK = 1 << SHIFT;
 // Between the texts of one consumer, and after each: no query the user types holds them.
 const SEP = '\u0000';
 const END = '\u0001';
@@ -16,9 +19,11 @@ interface Block {
   starts: Int32Array;
 }
 
-interface Prepared {
+export interface Prepared {
   length: number;
   blocks: Block[];
+  /** Recent queries' hits (positions in the list), the most recent last. */
+  recent: Map<string, readonly number[]>;
 }
 
 const prepared = new WeakMap<readonly Items[], Prepared>();
@@ -54,16 +59,60 @@ function blockAt(list: readonly Items[], from: number): Block {
   return buildBlock(list.slice(from, from + n));
 }
 
-/** Builds (or returns) the search index kept with this list object. */
-export function prepareSearch(list: readonly Items[]): Prepared {
+/** Work in steps: each `yield` is a point where the page may take its turn. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs steps to the end at once. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+const now = () => (typeof performance === 'object' ? performance.now() : Date.now());
+
+/**
+ * Runs steps in slices of about `sliceMs`, with `pause` between them; `stale` checked before each
+ * slice abandons the work. A run that fits in one slice ends within this call.
+ */
+export function runInSlices<T>(
+  steps: Steps<T>,
+  pause: () => Promise<void>,
+  stale: () => boolean,
+  done: (value: T) => void,
+  sliceMs = 8,
+): void {
+  const slice = () => {
+    if (stale()) return;
+    const end = now() + sliceMs;
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return done(r.value);
+      if (now() >= end) break;
+    }
+    pause().then(slice, () => {});
+  };
+  slice();
+}
+
+function* preparedSteps(list: readonly Items[]): Steps<Prepared> {
   const known = prepared.get(list);
   // a list grown or shrunk in place since it was prepared is prepared again
   if (known && known.length === list.length) return known;
   const blocks: Block[] = [];
-  for (let from = 0; from < list.length; from += BLOCK) blocks.push(blockAt(list, from));
-  const index = { length: list.length, blocks };
+  for (let from = 0; from < list.length; from += BLOCK) {
+    blocks.push(blockAt(list, from));
+    yield;
+  }
+  const index: Prepared = { length: list.length, blocks, recent: new Map() };
   prepared.set(list, index);
   return index;
+}
+
+/** Builds (or returns) the search index kept with this list object. */
+export function prepareSearch(list: readonly Items[]): Prepared {
+  return runSteps(preparedSteps(list));
 }
 
 /**
@@ -74,14 +123,8 @@ export async function prepareSearchInSteps(
   list: readonly Items[],
   pause: () => Promise<void>,
 ): Promise<void> {
-  const known = prepared.get(list);
-  if (known && known.length === list.length) return;
-  const blocks: Block[] = [];
-  for (let from = 0; from < list.length; from += BLOCK) {
-    blocks.push(blockAt(list, from));
-    await pause();
-  }
-  prepared.set(list, { length: list.length, blocks });
+  const steps = preparedSteps(list);
+  while (!steps.next().done) await pause();
 }
 
 function matches(item: Items, q: string): boolean {
@@ -103,25 +146,116 @@ export function recordAt(starts: Int32Array, lo: number, at: number): number {
   return lo;
 }
 
+/** Whether the index can look for this lower-cased text: none of its separators is in it. */
+export const indexable = (q: string) => !q.includes(SEP) && !q.includes(END);
+
+const RECENT = 8;
+
+/**
+ * Of recent results, the one of the longest query that `q` holds: every consumer whose texts hold `q`
+ * is among its hits.
+ */
+export function narrowest<T>(recent: Map<string, T>, q: string): T | undefined {
+  let best: string | undefined;
+  for (const k of recent.keys())
+    if (q.includes(k) && (best === undefined || k.length > best.length)) best = k;
+  return best === undefined ? undefined : recent.get(best);
+}
+
+/** Keeps a result among the recent ones; a result of most of the list narrows too little to keep. */
+export function remember<T extends { length: number }>(
+  recent: Map<string, T>,
+  q: string,
+  hits: T,
+  of: number,
+) {
+  recent.delete(q);
+  if (hits.length * 4 > of) return;
+  recent.set(q, hits);
+  if (recent.size > RECENT) recent.delete(recent.keys().next().value!);
+}
+
+/**
+ * The positions, ascending, of the consumers whose name or address (lower-cased) or decimal id holds
+ * `q`, a non-empty lower-cased text without the separators.
+ */
+export function* hitsSteps(index: Prepared, q: string): Steps<readonly number[]> {
+  const known = index.recent.get(q);
+  if (known) {
+    remember(index.recent, q, known, index.length);
+    return known;
+  }
+  const among = narrowest(index.recent, q);
+  const out: number[] = [];
+  const { blocks } = index;
+  if (among) {
+    // the next place of `q` in a block, found from the first candidate after the last: candidates
+    // before it are passed over without a scan
+    let i = 0;
+    while (i < among.length) {
+      const b = among[i] >> SHIFT;
+      const base = b << SHIFT;
+      const { text, starts } = blocks[b];
+      let at = -1;
+      for (; i < among.length && among[i] >> SHIFT === b; i++) {
+        const r = among[i] - base;
+        if (at < starts[r]) {
+          at = text.indexOf(q, starts[r]);
+          if (at < 0) break;
+        }
+        if (at < starts[r + 1]) out.push(among[i]);
+      }
+      while (i < among.length && among[i] >> SHIFT === b) i++;
+      yield;
+    }
+  } else {
+    for (let b = 0; b < blocks.length; b++) {
+      const { items, text, starts } = blocks[b];
+      const base = b << SHIFT;
+      let r = 0;
+      let at = text.indexOf(q);
+      while (at >= 0) {
+        r = recordAt(starts, r, at);
+        out.push(base + r);
+        r++;
+        if (r >= items.length) break;
+        at = text.indexOf(q, starts[r]);
+      }
+      yield;
+    }
+  }
+  remember(index.recent, q, out, index.length);
+  return out;
+}
+
+/**
+ * Whether the name or the address (lower-cased) of the consumer at `pos` holds every word, each a
+ * non-empty lower-cased text without the separators.
+ */
+export function namesHoldAll(index: Prepared, pos: number, words: readonly string[]): boolean {
+  const { text, starts } = index.blocks[pos >> SHIFT];
+  const r = pos & (BLOCK - 1);
+  // name SEP address SEP id END: the id is left out
+  const names = text.substring(starts[r], text.lastIndexOf(SEP, starts[r + 1] - 1));
+  for (const w of words) if (!names.includes(w)) return false;
+  return true;
+}
+
+/** The search of `searchList` in steps. */
+export function* searchSteps(list: readonly Items[], query: string): Steps<Items[]> {
+  const q = query.toLowerCase();
+  if (q === '') return list.slice();
+  if (!indexable(q)) return list.filter((item) => matches(item, q));
+  const hits = yield* hitsSteps(yield* preparedSteps(list), q);
+  const out = new Array<Items>(hits.length);
+  for (let i = 0; i < hits.length; i++) out[i] = list[hits[i]];
+  return out;
+}
+
 /**
  * A new list of the entries, in order, whose name or address (lower-cased) or decimal id contains the
  * lower-cased query. The query is not trimmed; an empty one matches everything.
  */
 export function searchList(list: readonly Items[], query: string): Items[] {
-  const q = query.toLowerCase();
-  if (q === '') return list.slice();
-  if (q.includes(SEP) || q.includes(END)) return list.filter((item) => matches(item, q));
-  const out: Items[] = [];
-  for (const { items, text, starts } of prepareSearch(list).blocks) {
-    let r = 0;
-    let at = text.indexOf(q);
-    while (at >= 0) {
-      r = recordAt(starts, r, at);
-      out.push(items[r]);
-      r++;
-      if (r >= items.length) break;
-      at = text.indexOf(q, starts[r]);
-    }
-  }
-  return out;
+  return runSteps(searchSteps(list, query));
 }
