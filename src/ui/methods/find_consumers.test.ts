@@ -22,6 +22,15 @@ const list = [
   consumer(4, 'Ахметов Ерлан', 'г. Алматы, ул. Абая, д. 40', [null, '', '4012–55']),
 ];
 const ids = (items: Iterable<Items>) => [...items].map((c) => c.id.toString());
+/** The meter each shown consumer was found by, by id. */
+const metersOf = (found: Found) => {
+  const out: Record<string, number> = {};
+  for (const c of found.groups.flat()) {
+    const d = found.meterOf(c);
+    if (d !== undefined) out[c.id.toString()] = d;
+  }
+  return out;
+};
 
 describe('meter numbers', () => {
   test.each<[string, string, string[]]>([
@@ -76,7 +85,7 @@ describe('the search as a whole', () => {
   ])('%s', (_what, query, expected, meters) => {
     const found = findConsumers(list, query);
     expect(ids(found.groups.flat())).toEqual(expected);
-    expect(Object.fromEntries([...found.meters].map(([c, d]) => [c.id.toString(), d]))).toEqual(meters);
+    expect(metersOf(found)).toEqual(meters);
   });
 });
 
@@ -107,12 +116,12 @@ describe('against a plain search of every consumer, as queries are typed and era
   let seed = 7;
   const pick = <T>(xs: readonly T[]): T => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
-    return xs[seed % xs.length];
+    return xs[(seed >>> 16) % xs.length];
   };
   const SURNAMES = ['Морозов', 'МОРОЗОВА', 'Ёлкин', 'ёлкина', 'Елкин', 'Ким', 'Ахметов'];
   const FIRST = ['Виктор', 'Анна', 'Пётр', 'Ерлан', 'Вика'];
   const STREETS = ['ул. Абая', 'пр. Достык', 'мкр. Самал-2', 'ул. Ленина'];
-  const METERS = ['СЧ-00', 'сч 00', 'ВК 77-', 'sch-', '40–', null, ''];
+  const METERS = ['СЧ-00', 'сч 00', 'ВК 77-', 'sch-', '40–', 'Д-40', null, ''];
   // more than one block of the index, so hits are carried across blocks
   const big = Array.from({ length: 5000 }, (_, i) =>
     consumer(
@@ -142,15 +151,14 @@ describe('against a plain search of every consumer, as queries are typed and era
     '100',
     ' 7',
     '40—5',
+    // by a meter and by all words alike
+    'д 40',
   ];
 
   test.each(SESSIONS)('%s', (query) => {
     for (const q of [...typed(query), ...erased(query)]) {
       const found = findConsumers(big, q);
-      const got = {
-        shown: ids(found.groups.flat()),
-        meters: Object.fromEntries([...found.meters].map(([c, d]) => [c.id.toString(), d])),
-      };
+      const got = { shown: ids(found.groups.flat()), meters: metersOf(found) };
       expect({ q, ...got }).toEqual({ q, ...plain(big, q) });
     }
   });

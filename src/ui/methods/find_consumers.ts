@@ -12,8 +12,8 @@ import {
   recordAt,
   remember,
   runSteps,
+  firstSteps,
   searchList,
-  searchSteps,
   type Steps,
 } from './search';
 
@@ -152,22 +152,30 @@ function* meterHitsSteps(index: MeterIndex, q: string): Steps<readonly number[]>
   return out;
 }
 
-function* meterSteps(list: readonly Items[], query: string): Steps<Map<Items, number>> {
-  const found = new Map<Items, number>();
+/** The positions (ascending, each once) of the consumers with a meter whose number holds the query. */
+function* meterOwnersSteps(list: readonly Items[], query: string): Steps<number[]> {
+  const owners: number[] = [];
   const q = meterText(query);
   // a query of only blanks and dashes names no meter
-  if (q === '' || q.includes(END)) return found;
+  if (q === '' || q.includes(END)) return owners;
   const index = yield* meterIndexSteps(list);
-  const hits = yield* meterHitsSteps(index, q);
-  const { owner, device } = index;
-  // a consumer's meters are next to each other: the first of them is its own
+  const { owner } = index;
+  // a consumer's meters are next to each other
   let last = -1;
-  for (const m of hits) {
+  for (const m of yield* meterHitsSteps(index, q)) {
     if (owner[m] === last) continue;
     last = owner[m];
-    found.set(list[last], device[m]);
+    owners.push(last);
   }
-  return found;
+  return owners;
+}
+
+/** The place in the consumer's devices of its first meter whose number holds the query, if any. */
+export function meterOf(item: Items, query: string): number | undefined {
+  const q = meterText(query);
+  if (q === '' || q.includes(END) || !item.devices) return undefined;
+  const d = item.devices.findIndex((m) => m.number !== null && meterText(m.number).includes(q));
+  return d < 0 ? undefined : d;
 }
 
 /**
@@ -175,8 +183,12 @@ function* meterSteps(list: readonly Items[], query: string): Steps<Map<Items, nu
  * first such meter in its devices.
  */
 export function meterMatches(list: readonly Items[], query: string): Map<Items, number> {
-  return runSteps(meterSteps(list, query));
+  const found = new Map<Items, number>();
+  for (const p of runSteps(meterOwnersSteps(list, query))) found.set(list[p], meterOf(list[p], query)!);
+  return found;
 }
+
+const items = (list: readonly Items[], at: readonly number[]) => at.map((p) => list[p]);
 
 /** The words of a query: split at blanks, lower-cased. */
 const wordsOf = (query: string) =>
@@ -199,14 +211,13 @@ function* allWordsSteps(list: readonly Items[], words: string[]): Steps<readonly
   return out;
 }
 
-/** The search of several words without the index: a word holds one of its separators. */
-function allWordsPlain(list: readonly Items[], words: string[]): Items[] {
-  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
-  const out: Items[] = [];
-  for (const item of searchList(list, longest)) {
-    const name = item.name.toLowerCase();
-    const address = item.address.toLowerCase();
-    if (words.every((w) => name.includes(w) || address.includes(w))) out.push(item);
+/** The search of several words without the index (a word holds one of its separators). */
+function allWordsPlain(list: readonly Items[], words: string[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const name = list[i].name.toLowerCase();
+    const address = list[i].address.toLowerCase();
+    if (words.every((w) => name.includes(w) || address.includes(w))) out.push(i);
   }
   return out;
 }
@@ -215,38 +226,47 @@ function allWordsPlain(list: readonly Items[], words: string[]): Items[] {
 export function allWordsMatches(list: readonly Items[], query: string): Items[] {
   const words = wordsOf(query);
   if (words.length < 2) return [];
-  if (!words.every(indexable)) return allWordsPlain(list, words);
-  return runSteps(allWordsSteps(list, words)).map((p) => list[p]);
+  return items(
+    list,
+    words.every(indexable) ? runSteps(allWordsSteps(list, words)) : allWordsPlain(list, words),
+  );
 }
 
-/** What a search found: its groups in the order they are shown, and the meter each meter match has. */
+/** What a search found: its groups in the order they are shown. */
 export interface Found {
   groups: Items[][];
-  /** Every shown consumer with a meter that holds the query: the place of that meter. */
-  meters: Map<Items, number>;
+  /** For a shown consumer with a meter that holds the query: the place of that meter. */
+  meterOf(item: Items): number | undefined;
 }
 
 /** `findConsumers` in steps. */
 export function* findSteps(list: readonly Items[], query: string): Steps<Found> {
-  const first = yield* searchSteps(list, query);
-  const meters = yield* meterSteps(list, query);
+  const q = query.toLowerCase();
+  const meter = (item: Items) => meterOf(item, query);
+  if (q === '') return { groups: [list.slice()], meterOf: meter };
+  const first = yield* firstSteps(list, q);
+  const byMeter = yield* meterOwnersSteps(list, query);
   const words = wordsOf(query);
-  let byWords: Items[] = [];
+  let byWords: readonly number[] = [];
   if (words.length >= 2) {
-    if (!words.every(indexable)) byWords = allWordsPlain(list, words);
-    else for (const p of yield* allWordsSteps(list, words)) byWords.push(list[p]);
+    if (words.every(indexable)) byWords = yield* allWordsSteps(list, words);
+    else byWords = allWordsPlain(list, words);
   }
-  if (meters.size === 0 && byWords.length === 0) return { groups: [first], meters };
-  const seen = new Set<Items>(first);
-  const byMeter: Items[] = [];
-  for (const item of meters.keys()) {
-    if (seen.has(item)) continue;
-    seen.add(item);
-    byMeter.push(item);
-  }
-  return { groups: [first, byMeter, byWords.filter((item) => !seen.has(item))], meters };
+  if (byMeter.length === 0 && byWords.length === 0) return { groups: [items(list, first)], meterOf: meter };
+  // each consumer is shown once, in the first group that has it
+  const seen = new Uint8Array(list.length);
+  for (const p of first) seen[p] = 1;
+  const later = (at: readonly number[]) => {
+    const out: Items[] = [];
+    for (const p of at) {
+      if (seen[p]) continue;
+      seen[p] = 1;
+      out.push(list[p]);
+    }
+    return out;
+  };
+  return { groups: [items(list, first), later(byMeter), later(byWords)], meterOf: meter };
 }
-
 /** The search of the main page: name, address and id first; then meters; then all words. */
 export function findConsumers(list: readonly Items[], query: string): Found {
   return runSteps(findSteps(list, query));

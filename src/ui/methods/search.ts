@@ -138,6 +138,8 @@ function matches(item: Items, q: string): boolean {
 /** The last of the ascending `starts` (its final entry, the end, left out) at or before `at`, from `lo` on. */
 export function recordAt(starts: Int32Array, lo: number, at: number): number {
   let hi = starts.length - 2;
+  // most often the next hit is in the next record looked at
+  if (lo >= hi || starts[lo + 1] > at) return lo;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
     if (starts[mid] <= at) lo = mid;
@@ -162,17 +164,25 @@ export function narrowest<T>(recent: Map<string, T>, q: string): T | undefined {
   return best === undefined ? undefined : recent.get(best);
 }
 
-/** Keeps a result among the recent ones; a result of most of the list narrows too little to keep. */
-export function remember<T extends { length: number }>(
-  recent: Map<string, T>,
+/**
+ * Keeps a result among the recent ones, the most recent last; together they hold no more than twice
+ * the `of` places searched, the oldest going first.
+ */
+export function remember(
+  recent: Map<string, readonly number[]>,
   q: string,
-  hits: T,
+  hits: readonly number[],
   of: number,
 ) {
   recent.delete(q);
-  if (hits.length * 4 > of) return;
   recent.set(q, hits);
-  if (recent.size > RECENT) recent.delete(recent.keys().next().value!);
+  let held = 0;
+  for (const h of recent.values()) held += h.length;
+  for (const [k, h] of recent) {
+    if (recent.size <= RECENT && held <= 2 * of) break;
+    recent.delete(k);
+    held -= h.length;
+  }
 }
 
 /**
@@ -241,14 +251,11 @@ export function namesHoldAll(index: Prepared, pos: number, words: readonly strin
   return true;
 }
 
-/** The search of `searchList` in steps. */
-export function* searchSteps(list: readonly Items[], query: string): Steps<Items[]> {
-  const q = query.toLowerCase();
-  if (q === '') return list.slice();
-  if (!indexable(q)) return list.filter((item) => matches(item, q));
-  const hits = yield* hitsSteps(yield* preparedSteps(list), q);
-  const out = new Array<Items>(hits.length);
-  for (let i = 0; i < hits.length; i++) out[i] = list[hits[i]];
+/** The positions, ascending, of the consumers whose texts hold the lower-cased `q` (not empty). */
+export function* firstSteps(list: readonly Items[], q: string): Steps<readonly number[]> {
+  if (indexable(q)) return yield* hitsSteps(yield* preparedSteps(list), q);
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) if (matches(list[i], q)) out.push(i);
   return out;
 }
 
@@ -257,5 +264,7 @@ export function* searchSteps(list: readonly Items[], query: string): Steps<Items
  * lower-cased query. The query is not trimmed; an empty one matches everything.
  */
 export function searchList(list: readonly Items[], query: string): Items[] {
-  return runSteps(searchSteps(list, query));
+  const q = query.toLowerCase();
+  if (q === '') return list.slice();
+  return runSteps(firstSteps(list, q)).map((p) => list[p]);
 }

@@ -5,10 +5,11 @@ import { inAddressOrder, type AddressOrder } from './address_order';
 import { findSteps, type Found } from './find_consumers';
 import { runInSlices, runSteps } from './search';
 
-let shownMeters = new Map<Items, number>();
+const noMeter = () => undefined;
+let shownMeterOf: (item: Items) => number | undefined = noMeter;
 
 function shownOf(found: Found, order?: AddressOrder): Items[] {
-  shownMeters = found.meters;
+  shownMeterOf = found.meterOf;
   const { groups } = found;
   const inOrder = order ? groups.map((g) => inAddressOrder(g, order)) : groups;
   return inOrder.length === 1 ? inOrder[0] : inOrder.flat();
@@ -20,7 +21,7 @@ function shownOf(found: Found, order?: AddressOrder): Items[] {
  */
 export function shownList(items: Items[], query: string, order?: AddressOrder): Items[] {
   if (query === '') {
-    shownMeters = new Map();
+    shownMeterOf = noMeter;
     return order ? (order.sorted as Items[]) : items;
   }
   return shownOf(runSteps(findSteps(items, query)), order);
@@ -45,5 +46,5 @@ export function shownListInSlices(
 
 /** The place in its devices of the meter by which the shown search found this consumer, if any. */
 export function foundMeterOf(item: Items): number | undefined {
-  return shownMeters.get(item);
+  return shownMeterOf(item);
 }
