@@ -6,14 +6,13 @@ import type { Items } from '@/data/models/consumers_model';
 import {
   hitsSteps,
   indexable,
-  namesHoldAll,
+  allWordsAmong,
   narrowest,
   prepareSearch,
   recordAt,
   remember,
   runSteps,
   firstSteps,
-  searchList,
   type Steps,
 } from './search';
 
@@ -202,13 +201,7 @@ function* allWordsSteps(list: readonly Items[], words: string[]): Steps<readonly
   // the consumers that hold the longest word are few; the other words are looked for only in them
   const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
   const index = prepareSearch(list);
-  const out: number[] = [];
-  const among = yield* hitsSteps(index, longest);
-  for (let i = 0; i < among.length; i++) {
-    if (namesHoldAll(index, among[i], words)) out.push(among[i]);
-    if ((i & 4095) === 4095) yield;
-  }
-  return out;
+  return yield* allWordsAmong(index, yield* hitsSteps(index, longest), words);
 }
 
 /** The search of several words without the index (a word holds one of its separators). */

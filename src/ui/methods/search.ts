@@ -17,6 +17,8 @@ interface Block {
   text: string;
   /** Where each consumer's texts begin in `text`; one more entry, the end. */
   starts: Int32Array;
+  /** Where each consumer's id begins in `text`. */
+  idAt: Int32Array;
 }
 
 export interface Prepared {
@@ -32,16 +34,19 @@ const blockByFirst = new WeakMap<Items, Block>();
 function buildBlock(items: readonly Items[]): Block {
   const parts = new Array<string>(items.length);
   const starts = new Int32Array(items.length + 1);
+  const idAt = new Int32Array(items.length);
   let at = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    const part = `${item.name.toLowerCase()}${SEP}${item.address.toLowerCase()}${SEP}${item.id.toString()}${END}`;
+    const id = item.id.toString();
+    const part = `${item.name.toLowerCase()}${SEP}${item.address.toLowerCase()}${SEP}${id}${END}`;
     parts[i] = part;
     starts[i] = at;
     at += part.length;
+    idAt[i] = at - 1 - id.length;
   }
   starts[items.length] = at;
-  const block = { items, text: parts.join(''), starts };
+  const block = { items, text: parts.join(''), starts, idAt };
   if (items.length > 0) blockByFirst.set(items[0], block);
   return block;
 }
@@ -239,16 +244,45 @@ export function* hitsSteps(index: Prepared, q: string): Steps<readonly number[]>
 }
 
 /**
- * Whether the name or the address (lower-cased) of the consumer at `pos` holds every word, each a
- * non-empty lower-cased text without the separators.
+ * Of the positions `among` (ascending), those of the consumers whose name or address (lower-cased)
+ * holds every word, each a non-empty lower-cased text without the separators.
  */
-export function namesHoldAll(index: Prepared, pos: number, words: readonly string[]): boolean {
-  const { text, starts } = index.blocks[pos >> SHIFT];
-  const r = pos & (BLOCK - 1);
-  // name SEP address SEP id END: the id is left out
-  const names = text.substring(starts[r], text.lastIndexOf(SEP, starts[r + 1] - 1));
-  for (const w of words) if (!names.includes(w)) return false;
-  return true;
+export function* allWordsAmong(
+  index: Prepared,
+  among: readonly number[],
+  words: readonly string[],
+): Steps<number[]> {
+  const out: number[] = [];
+  // per word, its next place in the block from the last candidate on: a word's place past a
+  // candidate's name and address rules the candidate out without a scan
+  const next = new Int32Array(words.length);
+  let i = 0;
+  while (i < among.length) {
+    const b = among[i] >> SHIFT;
+    const base = b << SHIFT;
+    const { text, starts, idAt } = index.blocks[b];
+    next.fill(-1);
+    let gone = false;
+    for (; i < among.length && among[i] >> SHIFT === b && !gone; i++) {
+      const r = among[i] - base;
+      let all = true;
+      for (let w = 0; w < words.length; w++) {
+        if (next[w] < starts[r]) {
+          next[w] = text.indexOf(words[w], starts[r]);
+          // the word is in none of the block's later consumers
+          if (next[w] < 0) gone = true;
+        }
+        if (gone || next[w] >= idAt[r]) {
+          all = false;
+          break;
+        }
+      }
+      if (all) out.push(among[i]);
+    }
+    while (i < among.length && among[i] >> SHIFT === b) i++;
+    yield;
+  }
+  return out;
 }
 
 /** The positions, ascending, of the consumers whose texts hold the lower-cased `q` (not empty). */
