@@ -9,6 +9,7 @@ import {
   allWordsAmong,
   narrowest,
   prepareSearch,
+  type Prepared,
   recordAt,
   remember,
   runSteps,
@@ -196,12 +197,30 @@ const wordsOf = (query: string) =>
     .split(/\s+/)
     .filter((w) => w !== '');
 
+/** Recent queries of several words and their consumers, per search index, the most recent last. */
+const recentWords = new WeakMap<Prepared, { words: readonly string[]; hits: readonly number[] }[]>();
+
 /** The positions (ascending) of the consumers whose name or address holds every word, in any order. */
 function* allWordsSteps(list: readonly Items[], words: string[]): Steps<readonly number[]> {
-  // the consumers that hold the longest word are few; the other words are looked for only in them
-  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
   const index = prepareSearch(list);
-  return yield* allWordsAmong(index, yield* hitsSteps(index, longest), words);
+  const recent = recentWords.get(index) ?? [];
+  recentWords.set(index, recent);
+  // a consumer with these words holds every word of an earlier query whose each word is inside one
+  // of these (the next key typed): only that query's consumers are looked at
+  let among: readonly number[] | undefined;
+  for (const r of recent)
+    if (r.words.every((o) => words.some((w) => w.includes(o))) && (!among || r.hits.length < among.length))
+      among = r.hits;
+  // else those that hold the longest word, few as a rule
+  among ??= yield* hitsSteps(
+    index,
+    words.reduce((a, b) => (b.length > a.length ? b : a)),
+  );
+  const hits = yield* allWordsAmong(index, among, words);
+  // a result of most of the list narrows little: it is not kept
+  if (hits.length * 2 <= list.length) recent.push({ words, hits });
+  if (recent.length > 8) recent.shift();
+  return hits;
 }
 
 /** The search of several words without the index (a word holds one of its separators). */
