@@ -302,3 +302,8 @@ export function searchList(list: readonly Items[], query: string): Items[] {
   if (q === '') return list.slice();
   return runSteps(firstSteps(list, q)).map((p) => list[p]);
 }
+
+/** Forgets the recent results kept with this list's index, so the next search is a whole one. */
+export function forgetRecent(list: readonly Items[]): void {
+  prepared.get(list)?.recent.clear();
+}
