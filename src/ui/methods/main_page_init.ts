@@ -16,6 +16,12 @@ const applyNow: PageUpdate = (change) => change();
 export async function init(update: PageUpdate = applyNow): Promise<void> {
   const s = thisSession();
   let items: Items[];
+  // the first stored rows are shown while the rest of the list is read
+  const stopFirstRows = GetConsumers.onFirstRows((rows) =>
+    s.ifAlive(() => {
+      if (Globals.isLoading) Globals.update({ firstRows: rows });
+    }),
+  );
   try {
     const loaded = await s.wait(new GetConsumers().getConsumers());
     const reloadPending = await s.wait(GetConsumers.reloadPending());
@@ -28,6 +34,7 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
           isListEmpty: items.length === 0,
           foundItems: items,
           items,
+          firstRows: [],
           isLoading: false,
           reloadPending,
         }),
@@ -38,6 +45,8 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
   } catch (e) {
     if (isSessionEnded(e)) return;
     throw e;
+  } finally {
+    stopFirstRows();
   }
   // the search index is built once per list, in steps behind the list already shown
   void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
