@@ -162,9 +162,9 @@ function readChunk(key: string, text: string): ListEntry[] | null {
  * that gets it whole at once (see whenListRead). `stored` gives what is stored, as read.
  */
 export interface FirstEntries {
-  first(entries: readonly ListEntry[], stored: (key: string) => string | undefined): void;
+  first(prefs: Preferences, entries: readonly ListEntry[], stored: (key: string) => string | undefined): void;
   /** The list is read whole (or the store holds none), whether `first` was told or not. */
-  read(): void;
+  read(prefs: Preferences): void;
 }
 const firstEntryWatchers = new Map<string, FirstEntries>();
 // a screen's worth of rows and more: a chunk of records is a page of 200
@@ -275,7 +275,8 @@ export class ChunkedPreferences implements Preferences {
   /** The deferred lists, read chunk by chunk in slices behind the page. */
   private async readDeferred() {
     let since = Date.now();
-    for (const [k, d] of [...this.deferred]) {
+    const lists = [...this.deferred];
+    for (const [k, d] of lists) {
       const watcher = firstEntryWatchers.get(k);
       while (this.deferred.get(k) === d && d.next < d.count) {
         if (Date.now() - since >= DECODE_SLICE_MS) {
@@ -289,7 +290,7 @@ export class ChunkedPreferences implements Preferences {
         if (watcher && !d.told && n >= FIRST_ENTRIES) {
           d.told = true;
           try {
-            watcher.first(d.chunks.flat(), (key) => d.raw.get(key));
+            watcher.first(this, d.chunks.flat(), (key) => d.raw.get(key));
           } catch {
             // only a view of what is being read: the list is read all the same
           }
@@ -301,7 +302,7 @@ export class ChunkedPreferences implements Preferences {
       this.settle(k);
     }
     // a watched list the store does not hold is read already
-    for (const [k, w] of firstEntryWatchers) if (!this.deferred.has(k)) w.read();
+    for (const [k, w] of firstEntryWatchers) if (!lists.some(([l]) => l === k)) w.read(this);
   }
 
   private readNextChunk(key: string, d: Deferred) {
@@ -324,7 +325,7 @@ export class ChunkedPreferences implements Preferences {
     for (const [i, text] of d.repair) this.keepAside(key, i, text);
     if (d.repair.length > 0) void this.enqueue(key, () => {}).catch(() => {});
     d.done();
-    firstEntryWatchers.get(key)?.read();
+    firstEntryWatchers.get(key)?.read(this);
   }
 
   private entry(key: string): Entry | undefined {

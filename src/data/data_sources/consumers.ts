@@ -114,11 +114,11 @@ function readRecordsChunk(text: string): Items[] | null {
 readRecordsOf(ITEMS_LIST, readRecordsChunk);
 readRecordsOf(RELOAD_LIST, readRecordsChunk);
 
-// The first stored consumers, read while the store opens, for whoever waits for the list meanwhile.
-let firstRows: Items[] | null = null;
-const firstRowsWatchers = new Set<(rows: Items[]) => void>();
+// The first stored consumers of the store being read, for whoever waits for the list meanwhile.
+let firstRows: { prefs: Preferences; rows: Items[] } | null = null;
+const firstRowsWatchers = new Map<(rows: Items[]) => void, Preferences>();
 onFirstEntries(ITEMS_LIST, {
-  first(entries, stored) {
+  first(prefs, entries, stored) {
     // a swap left unfinished replaces the stored list before it is read
     if (stored(RELOAD_SWAP) !== undefined) return;
     // up to the first entry still a text: the whole list has it read (or left out) there
@@ -128,11 +128,11 @@ onFirstEntries(ITEMS_LIST, {
       rows.push(e);
     }
     if (rows.length === 0) return;
-    firstRows = rows;
-    for (const w of firstRowsWatchers) w(rows);
+    firstRows = { prefs, rows };
+    for (const [w, of] of firstRowsWatchers) if (of === prefs) w(rows);
   },
-  read() {
-    firstRows = null;
+  read(prefs) {
+    if (firstRows?.prefs === prefs) firstRows = null;
   },
 });
 
@@ -285,12 +285,12 @@ export class GetConsumers {
   }
 
   /**
-   * Told of the first stored consumers once they are read while the store opens (at once when they
-   * already are), until the store has opened; returns the unsubscribe.
+   * Told of the first consumers of this store's list once they are read behind the page (at once
+   * when they already are), until the whole list is; returns the unsubscribe.
    */
-  static onFirstRows(watch: (rows: Items[]) => void): () => void {
-    firstRowsWatchers.add(watch);
-    if (firstRows) watch(firstRows);
+  static onFirstRows(prefs: Preferences, watch: (rows: Items[]) => void): () => void {
+    firstRowsWatchers.set(watch, prefs);
+    if (firstRows?.prefs === prefs) watch(firstRows.rows);
     return () => firstRowsWatchers.delete(watch);
   }
 

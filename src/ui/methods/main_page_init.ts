@@ -1,6 +1,7 @@
 // The main page's first load: the stored consumers (page 1 fetched first when online) become the list.
 import { GetConsumers } from '@/data/data_sources/consumers';
 import type { Items } from '@/data/models/consumers_model';
+import { platform } from '@/platform/registry';
 import { isSessionEnded, thisSession } from '@/platform/session';
 import { Globals } from '@/ui/globals/globals';
 import { yieldToPage } from '@/platform/yield_to_page';
@@ -16,13 +17,20 @@ const applyNow: PageUpdate = (change) => change();
 export async function init(update: PageUpdate = applyNow): Promise<void> {
   const s = thisSession();
   let items: Items[];
-  // the first stored rows are shown while the rest of the list is read
-  const stopFirstRows = GetConsumers.onFirstRows((rows) =>
-    s.ifAlive(() => {
-      if (Globals.isLoading) Globals.update({ firstRows: rows });
-    }),
-  );
+  let stopFirstRows = () => {};
   try {
+    // the first stored rows are shown while the rest of the list is read
+    const prefs = await s.wait(platform().preferences()).catch((e: unknown) => {
+      if (isSessionEnded(e)) throw e;
+      // no store: getConsumers shows the empty list
+      return null;
+    });
+    if (prefs)
+      stopFirstRows = GetConsumers.onFirstRows(prefs, (rows) =>
+        s.ifAlive(() => {
+          if (Globals.isLoading) Globals.update({ firstRows: rows });
+        }),
+      );
     const loaded = await s.wait(new GetConsumers().getConsumers());
     const reloadPending = await s.wait(GetConsumers.reloadPending());
     items = loaded.items;
