@@ -186,7 +186,7 @@ async function readyForAppend(prefs: Preferences): Promise<void> {
   if (known && known.length === prefs.listLength(ITEMS_LIST)) return;
   await holdAsRecords(prefs);
   const length = prefs.listLength(ITEMS_LIST);
-  const ids = new Set<string>();
+  const ids = new Set<IdKey>();
   const records: Items[] = [];
   let odd = false;
   prefs.forEachEntry(ITEMS_LIST, (e) => {
@@ -196,7 +196,7 @@ async function readyForAppend(prefs: Preferences): Promise<void> {
   // a text no consumer could be read from: the index reads the list its own way, at once
   if (odd) return;
   for (let i = 0; i < records.length; i++) {
-    ids.add(records[i].id.toString());
+    ids.add(idKey(records[i].id));
     if (i % ID_SLICE === ID_SLICE - 1) await yieldToPage();
   }
   // the list changed meanwhile: storedIds reads it again
