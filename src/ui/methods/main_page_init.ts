@@ -9,6 +9,23 @@ import { noteListComplete } from './day_log';
 import { prepareMeterSearch } from './find_consumers';
 import { prepareSearchInSteps } from './search';
 
+const preparing = new WeakMap<readonly Items[], Promise<void>>();
+
+/** The search's texts and meter index of a list, built once per list in steps behind the page. */
+export function prepareInSteps(items: readonly Items[]): Promise<void> {
+  let done = preparing.get(items);
+  if (!done) {
+    done = prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
+    preparing.set(items, done);
+  }
+  return done;
+}
+
+/** Completes once searching the list makes nothing at once that prepareInSteps is making behind the page. */
+export function searchReady(items: readonly Items[]): Promise<void> {
+  return preparing.get(items)?.catch(() => {}) ?? Promise.resolve();
+}
+
 /** Applies a change of the page's state and redraws the page (like a state setter). */
 export type PageUpdate = (change: () => void) => void;
 
@@ -57,5 +74,5 @@ export async function init(update: PageUpdate = applyNow): Promise<void> {
     stopFirstRows();
   }
   // the search index is built once per list, in steps behind the list already shown
-  void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
+  void prepareInSteps(items).catch(() => {});
 }

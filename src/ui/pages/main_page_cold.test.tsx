@@ -6,7 +6,8 @@ import { flush, renderPages, routeNames, shownIds, typeSearch } from '../../../t
 import { ITEMS_LIST, RELOAD_LIST, RELOAD_SWAP } from '@/data/data_sources/local/pref_keys';
 import { Items } from '@/data/models/consumers_model';
 import { Globals, useGlobals } from '@/ui/globals/globals';
-import { MainPage } from './main_page';
+import * as find from '@/ui/methods/find_consumers';
+import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
 
 const numbered = (n: number, from = 1) =>
   Array.from(
@@ -110,4 +111,27 @@ test('a log-out while the list is read leaves nothing of it on screen or in the 
   expect(useGlobals.getState().firstRows).toEqual([]);
   expect(Globals.items).toEqual([]);
   expect((await env.fake.preferences()).listLength(ITEMS_LIST)).toBe(0);
+});
+
+test('a query typed while the list is made ready for search is answered once it is, the last query only', async () => {
+  const list = numbered(150);
+  env.service.consumers = list;
+  const ready = deferred<void>();
+  const meters = jest.spyOn(find, 'prepareMeterSearch').mockReturnValue(ready.promise);
+  try {
+    await renderPages({ MainPage });
+    expect(field().props.editable).toBe(true);
+    const whole = Globals.foundItems;
+    fireEvent.changeText(field(), 'Потребитель 14');
+    fireEvent.changeText(field(), 'Потребитель 149');
+    await new Promise((r) => setTimeout(r, SEARCH_DEBOUNCE_MS * 2));
+    await flush();
+    // nothing searched yet: a search now would make the meters' index at once
+    expect(Globals.foundItems).toBe(whole);
+    ready.resolve();
+    await flush();
+    expect(shownIds()).toEqual(['149']);
+  } finally {
+    meters.mockRestore();
+  }
 });
