@@ -11,7 +11,7 @@ import { platform } from '@/platform/registry';
 import { isSessionEnded, SessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
 import { Items, itemsText, parseJsonExact } from '@/data/models/consumers_model';
-import { Inexact, parseJsonMarked, readExactly } from '@/data/models/numbers';
+import { Inexact, parseJsonMarked, parseStoredMarked, readExactly } from '@/data/models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE, RELOAD_SWAP } from './local/pref_keys';
 import { unhandled, type PageOutcome } from './outcome';
@@ -109,7 +109,7 @@ function recordOf(value: unknown): Items | null {
 /** A stored chunk of consumers (the JSON list of the records), read once as the store opens. */
 function readRecordsChunk(text: string): Items[] | null {
   try {
-    const all = parseJsonMarked(text) ?? parseJsonExact(text);
+    const all = parseStoredMarked(text) ?? parseJsonExact(text);
     if (!Array.isArray(all)) return null;
     return readExactly(all, (list) => (list as unknown[]).map((v) => Items.fromPlain(v)));
   } catch {
