@@ -333,14 +333,17 @@ export class GetConsumers {
       const guard = new PassGuard(announced);
       let bound = announced.lastPage;
       let page = await s.wait(GetConsumers.getPage(announced.lastPage));
+      // at once, not after a wait as setPage does: the number joins the write of the page before it
+      const store = await s.wait(platform().preferences());
+      const setPage = (p: number) => store.setInt(CACHED_PAGE, p);
       while (page <= bound) {
-        s.run(() => void GetConsumers.setPage(page).catch(() => {}));
+        s.run(() => setPage(page));
         platform().log.debug(`page ${page}`);
         const outcome = await s.wait(this.makeApiCall(page));
         if (outcome.kind !== 'answered') return await result();
         const model = pageOf(outcome, page);
         if (model === null) {
-          void GetConsumers.setPage(page).catch(() => {});
+          setPage(page);
           return await result();
         }
         bound = model.lastPage;
@@ -356,7 +359,7 @@ export class GetConsumers {
         }
         page++;
       }
-      s.run(() => void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {}));
+      s.run(() => setPage(FIRST_UNFETCHED_PAGE));
       this.complete = true;
       return await result();
     } catch (e) {
