@@ -64,8 +64,11 @@ export interface Preferences {
   forEachInList(key: string, fn: (text: string, index: number) => void): void;
   listLength(key: string): number;
   setStringList(key: string, list: readonly ListEntry[]): void;
-  /** Appends to the list (creating it), writing only what changed. */
-  appendToStringList(key: string, items: readonly ListEntry[]): void;
+  /**
+   * Appends to the list (creating it), writing only what changed. `text`, for a list of records: the
+   * JSON list of their texts when the caller has it already (it is what the store would write).
+   */
+  appendToStringList(key: string, items: readonly ListEntry[], text?: string): void;
   /** Every entry as held: a text, or the record it was given as or read into. */
   forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void): void;
   /**
@@ -432,7 +435,7 @@ export class ChunkedPreferences implements Preferences {
     return this.entries.has(key);
   }
 
-  setStringList(key: string, list: readonly ListEntry[]) {
+  setStringList(key: string, list: readonly ListEntry[], firstText?: string) {
     const old = this.entries.get(key);
     const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
@@ -441,24 +444,27 @@ export class ChunkedPreferences implements Preferences {
     // so a list of 100,000 records set at once does not hold the page while all are written out
     const snapshot = chunks.slice();
     void this.enqueue(key, async () => {
-      for (let i = 0; i < snapshot.length; i++) await this.setChunk(key, i, chunkText(snapshot[i]));
+      for (let i = 0; i < snapshot.length; i++)
+        await this.setChunk(key, i, i === 0 && firstText !== undefined ? firstText : chunkText(snapshot[i]));
       await this.backend.set(key, 'l' + snapshot.length);
       if (old?.kind === 'l' && old.chunks.length > snapshot.length)
         await this.deleteChunks(key, snapshot.length, old.chunks.length);
     });
   }
 
-  appendToStringList(key: string, items: readonly ListEntry[]) {
+  appendToStringList(key: string, items: readonly ListEntry[], text?: string) {
+    const records = items.length > 0 && items.every((i) => typeof i !== 'string');
+    // a given text is the text of the one chunk a page of records becomes
+    const given = records ? text : undefined;
     const e = this.entries.get(key);
     if (e?.kind !== 'l') {
-      this.setStringList(key, items);
+      this.setStringList(key, items, items.length <= CHUNK ? given : undefined);
       return;
     }
     if (items.length === 0) return;
     const chunks = e.chunks;
     let first = chunks.length; // first chunk index that must be written
     let rest = 0;
-    const records = items.every((i) => typeof i !== 'string');
     // Only a small last chunk is filled up (and so written again): a page of consumers gets chunks of
     // its own, written once, instead of rewriting the half-full chunk before it at every page.
     // A page of records is one chunk, whatever its size: it is written once and read with one parse.
@@ -473,7 +479,8 @@ export class ChunkedPreferences implements Preferences {
     }
     for (let i = rest; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
     const written: [number, string][] = [];
-    for (let i = first; i < chunks.length; i++) written.push([i, chunkText(chunks[i])]);
+    for (let i = first; i < chunks.length; i++)
+      written.push([i, records && given !== undefined ? given : chunkText(chunks[i])]);
     const count = chunks.length;
     // a page's chunks and the list's head reach the disk together
     const sets: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);

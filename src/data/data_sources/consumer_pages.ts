@@ -2,7 +2,7 @@
 // single unreadable consumer is skipped, and a pass stops once the pages stop making sense.
 import { platform } from '@/platform/registry';
 import { ConsumersModel, Items } from '@/data/models/consumers_model';
-import { Inexact, isJsonObject, readExactly } from '@/data/models/numbers';
+import { Inexact, isJsonObject, markedSourceOf, readExactly } from '@/data/models/numbers';
 
 /** Consumers asked for per page ("?limit=200"). */
 export const PAGE_SIZE = 200;
@@ -13,6 +13,8 @@ export interface PageRead {
   total: number;
   lastPage: number;
   sent: number;
+  /** Read from a text without one escape: its texts need none (see itemsText). */
+  plainTexts: boolean;
 }
 
 /**
@@ -21,10 +23,12 @@ export interface PageRead {
  * one bad record does not stop every download at its page.
  */
 export function readPage(answer: unknown, page: number): PageRead | null {
-  return readExactly(answer, (a) => readPageOf(a, page));
+  const source = markedSourceOf(answer);
+  const plainTexts = source !== undefined && !source.includes('\\');
+  return readExactly(answer, (a) => readPageOf(a, page, plainTexts));
 }
 
-function readPageOf(answer: unknown, page: number): PageRead | null {
+function readPageOf(answer: unknown, page: number, plainTexts: boolean): PageRead | null {
   if (!isJsonObject(answer) || !Array.isArray(answer.items)) return null;
   let head: ConsumersModel;
   try {
@@ -36,14 +40,14 @@ function readPageOf(answer: unknown, page: number): PageRead | null {
   const raw: unknown[] = answer.items;
   for (let i = 0; i < raw.length; i++) {
     try {
-      items.push(Items.fromJson(raw[i]));
+      items.push(Items.fromPlain(raw[i]));
     } catch (e) {
       // a rounded id: the whole page again, by the exact parser
       if (e instanceof Inexact) throw e;
       platform().log.debug(`page ${page}: consumer ${i + 1} skipped: ${reasonOf(e)}`);
     }
   }
-  return { items, total: head.total, lastPage: head.lastPage, sent: raw.length };
+  return { items, total: head.total, lastPage: head.lastPage, sent: raw.length, plainTexts };
 }
 
 function reasonOf(e: unknown): string {

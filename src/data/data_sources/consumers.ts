@@ -4,7 +4,7 @@ import { readRecordsOf, type ListEntry, type Preferences, type TextRecord } from
 import { platform } from '@/platform/registry';
 import { isSessionEnded, SessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
-import { Items, parseJsonExact } from '@/data/models/consumers_model';
+import { Items, itemsText, parseJsonExact } from '@/data/models/consumers_model';
 import { Inexact, parseJsonMarked, readExactly } from '@/data/models/numbers';
 import { PassGuard, readPage, type PageRead } from './consumer_pages';
 import { CACHED_PAGE, ITEMS_LIST, RELOAD_LIST, RELOAD_PAGE, RELOAD_SWAP } from './local/pref_keys';
@@ -28,7 +28,7 @@ export interface FirstLoad {
 export type ReloadOutcome = { complete: true; items: Items[]; totals: PageTotals } | { complete: false };
 
 // The reload's new list as parsed so far, so completing it re-parses nothing.
-let staged: { prefs: Preferences; items: Items[]; ids: Set<string> } | null = null;
+let staged: { prefs: Preferences; items: Items[]; ids: Set<IdKey> } | null = null;
 // The end of the last swap (its keys removed once the new list is on disk); the next reload waits for it.
 let swapEnd: { prefs: Preferences; done: Promise<void> } | null = null;
 
@@ -49,8 +49,13 @@ function pageOf(o: PageOutcome, page: number): PageRead | null {
 // whose list length differs from what was seen (cleared, replaced, reopened) is read again.
 interface IdIndex {
   length: number;
-  ids: Set<string>;
+  ids: Set<IdKey>;
 }
+
+// An id as a key of the index: a number where it is exact (cheaper to hash), else its digits.
+type IdKey = number | string;
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const idKey = (id: bigint): IdKey => (id <= SAFE && id >= -SAFE ? Number(id) : id.toString());
 const indexes = new WeakMap<Preferences, IdIndex>();
 const STORED_ID = /^\{"id":(-?\d+)[,}]/;
 
@@ -58,19 +63,19 @@ function storedIds(prefs: Preferences): IdIndex {
   const length = prefs.listLength(ITEMS_LIST);
   const known = indexes.get(prefs);
   if (known && known.length === length) return known;
-  const ids = new Set<string>();
+  const ids = new Set<IdKey>();
   prefs.forEachEntry(ITEMS_LIST, (text) => {
     if (text instanceof Items) {
-      ids.add(text.id.toString());
+      ids.add(idKey(text.id));
       return;
     }
     if (typeof text !== 'string') return;
     // Stored texts begin with the id (Items.toText); anything else is read in full.
     const m = STORED_ID.exec(text);
-    if (m) ids.add(BigInt(m[1]).toString());
+    if (m) ids.add(idKey(BigInt(m[1])));
     else {
       const item = readStored(text);
-      if (item) ids.add(item.id.toString());
+      if (item) ids.add(idKey(item.id));
     }
   });
   const index = { length, ids };
@@ -88,7 +93,7 @@ function readStored(text: string): Items | null {
 
 function recordOf(value: unknown): Items | null {
   try {
-    return Items.fromJson(value);
+    return Items.fromPlain(value);
   } catch (e) {
     if (e instanceof Inexact) throw e;
     return null;
@@ -100,7 +105,7 @@ function readRecordsChunk(text: string): Items[] | null {
   try {
     const all = parseJsonMarked(text) ?? parseJsonExact(text);
     if (!Array.isArray(all)) return null;
-    return readExactly(all, (list) => (list as unknown[]).map((v) => Items.fromJson(v)));
+    return readExactly(all, (list) => (list as unknown[]).map((v) => Items.fromPlain(v)));
   } catch {
     return null;
   }
@@ -191,19 +196,19 @@ async function finishSwap(prefs: Preferences): Promise<void> {
   await endSwap(prefs);
 }
 
-/** Appends the consumers whose id is not stored yet, in the given order; returns them. */
-function appendNew(prefs: Preferences, items: readonly Items[]): Items[] {
+/** Appends the consumers of a page whose id is not stored yet, in the given order; returns them. */
+function appendNew(prefs: Preferences, page: PageRead): Items[] {
   const index = storedIds(prefs);
   const added: Items[] = [];
-  for (const item of items) {
-    const id = item.id.toString();
+  for (const item of page.items) {
+    const id = idKey(item.id);
     if (index.ids.has(id)) continue;
     index.ids.add(id);
     added.push(item);
   }
   // the store keeps the records themselves, and writes their texts
   if (added.length > 0) {
-    prefs.appendToStringList(ITEMS_LIST, added);
+    prefs.appendToStringList(ITEMS_LIST, added, itemsText(added, page.plainTexts));
     index.length += added.length;
   }
   return added;
@@ -250,7 +255,7 @@ export class GetConsumers {
     prefs.appendToStringList(ITEMS_LIST, list);
     const index = indexes.get(prefs);
     if (index && index.length + list.length === prefs.listLength(ITEMS_LIST)) {
-      for (const i of list) index.ids.add(i.id.toString());
+      for (const i of list) index.ids.add(idKey(i.id));
       index.length += list.length;
     }
   }
@@ -289,7 +294,7 @@ export class GetConsumers {
     if (model === null) return null;
     const prefs = await s.wait(platform().preferences());
     await s.wait(readyForAppend(prefs));
-    s.run(() => appendNew(prefs, model.items));
+    s.run(() => appendNew(prefs, model));
     return { total: model.total, lastPage: model.lastPage };
   }
 
@@ -349,7 +354,7 @@ export class GetConsumers {
         bound = model.lastPage;
         const prefs = await s.wait(platform().preferences());
         await s.wait(readyForAppend(prefs));
-        const fresh = s.run(() => appendNew(prefs, model.items));
+        const fresh = s.run(() => appendNew(prefs, model));
         for (const item of fresh) added.push(item);
         this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
@@ -402,7 +407,7 @@ export class GetConsumers {
         const item = entry instanceof Items ? entry : typeof entry === 'string' ? readStored(entry) : null;
         if (item) items.push(item);
       });
-      staged = { prefs, items, ids: new Set(items.map((i) => i.id.toString())) };
+      staged = { prefs, items, ids: new Set(items.map((i) => idKey(i.id))) };
     }
     const mine = staged;
     this.onProgress?.(mine.items.length, null);
@@ -430,14 +435,15 @@ export class GetConsumers {
       }
       const fresh: Items[] = [];
       for (const item of model.items) {
-        const id = item.id.toString();
+        const id = idKey(item.id);
         if (mine.ids.has(id)) continue;
         mine.ids.add(id);
         mine.items.push(item);
         fresh.push(item);
       }
       // the store keeps the records themselves, and writes their texts
-      if (fresh.length > 0) s.run(() => prefs.appendToStringList(RELOAD_LIST, fresh));
+      if (fresh.length > 0)
+        s.run(() => prefs.appendToStringList(RELOAD_LIST, fresh, itemsText(fresh, model.plainTexts)));
       this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {

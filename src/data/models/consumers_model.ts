@@ -72,7 +72,7 @@ function valueText(v: unknown): string {
   if (v === null) return 'null';
   if (v === true) return 'true';
   if (v === false) return 'false';
-  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'string' || typeof v === 'number') return JSON.stringify(v);
   return stringifyExact(v);
 }
 
@@ -181,6 +181,14 @@ export class Items {
     return readExactly(map, Items.read);
   }
 
+  /**
+   * fromJson of a consumer of a page or stored chunk being read (inside readExactly): the common
+   * shapes in one pass without a call per member, anything else by the general reading.
+   */
+  static fromPlain(map: unknown): Items {
+    return readPlain(map) ?? Items.read(map);
+  }
+
   private static read(map: unknown): Items {
     const m = objectOf(map, 'consumer');
     const ds = m.devices;
@@ -222,6 +230,142 @@ export class Items {
     const debt = this.debt === null ? 'null' : numToText(this.debt);
     return `{"id":${this.id.toString()},"name":${JSON.stringify(this.name)},"address":${JSON.stringify(this.address)}${devices},"debt":${debt}}`;
   }
+}
+
+const isMark = (v: string) => v.charCodeAt(0) === 1;
+
+/** A text or null (missing counts as null); undefined for anything the general reading must judge. */
+function plainText(v: unknown): string | null | undefined {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' && !isMark(v) ? v : undefined;
+}
+
+const plainInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** A device of the common shapes, or undefined. */
+function plainDevice(m: unknown): Devices | undefined {
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
+  const d = m as JsonObject;
+  const id = d.id;
+  let deviceId: bigint | null = null;
+  if (id !== undefined && id !== null) {
+    if (!plainInteger(id)) return undefined;
+    deviceId = BigInt(id);
+  }
+  const number = plainText(d.number);
+  if (number === undefined) return undefined;
+  let verified = d.verified;
+  if (verified === undefined) verified = null;
+  else if (typeof verified === 'number') {
+    if (!Number.isFinite(verified) || (Number.isInteger(verified) && !Number.isSafeInteger(verified)))
+      return undefined;
+  } else if (typeof verified === 'string') {
+    if (isMark(verified)) return undefined;
+  } else if (verified !== null && typeof verified !== 'boolean') return undefined;
+  const li = d.lastIndication;
+  let last: LastIndication | null = null;
+  if (li !== undefined && li !== null) {
+    if (typeof li !== 'object' || Array.isArray(li)) return undefined;
+    const l = li as JsonObject;
+    const date = plainText(l.date);
+    if (date === undefined) return undefined;
+    const value = l.value;
+    let v: bigint | null = null;
+    if (value !== undefined && value !== null) {
+      if (!plainInteger(value)) return undefined;
+      v = BigInt(value);
+    }
+    last = new LastIndication({ date, value: v });
+  }
+  return new Devices({ id: deviceId, number, verified, lastIndication: last });
+}
+
+/** A consumer of the common shapes (as Items.read reads it), or null for the general reading. */
+function readPlain(map: unknown): Items | null {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+  const m = map as JsonObject;
+  const id = m.id;
+  const name = m.name;
+  const address = m.address;
+  if (!plainInteger(id) || typeof name !== 'string' || typeof address !== 'string') return null;
+  if (isMark(name) || isMark(address)) return null;
+  const debt = m.debt;
+  let owed: Num | null = null;
+  if (debt !== undefined && debt !== null) {
+    if (typeof debt === 'number') {
+      if (Number.isInteger(debt)) {
+        if (!Number.isSafeInteger(debt)) return null;
+        owed = { kind: 'int', value: BigInt(debt) };
+      } else if (Number.isFinite(debt)) owed = { kind: 'real', value: debt };
+      else return null;
+    } else if (typeof debt === 'string' && isMark(debt))
+      owed = { kind: 'real', value: Number(debt.slice(1)) };
+    else return null;
+  }
+  const ds = m.devices;
+  let devices: Devices[] | null = null;
+  if (ds !== undefined && ds !== null) {
+    if (!Array.isArray(ds)) return null;
+    devices = new Array<Devices>(ds.length);
+    for (let i = 0; i < ds.length; i++) {
+      const d = plainDevice(ds[i]);
+      if (d === undefined) return null;
+      devices[i] = d;
+    }
+  }
+  return new Items({ id: BigInt(id), name, address, devices, debt: owed });
+}
+
+/**
+ * The JSON list of the consumers' stored texts, as their toText() joined. With `plainTexts` (the
+ * texts were read from JSON without a single escape, so none holds a character JSON escapes) the
+ * texts are quoted as they are.
+ */
+export function itemsText(items: readonly Items[], plainTexts: boolean): string {
+  if (!plainTexts) {
+    const texts = new Array<string>(items.length);
+    for (let i = 0; i < items.length; i++) texts[i] = items[i].toText();
+    return `[${texts.join(',')}]`;
+  }
+  const parts: string[] = ['['];
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    parts.push(
+      i === 0 ? '{"id":' : ',{"id":',
+      it.id.toString(),
+      ',"name":"',
+      it.name,
+      '","address":"',
+      it.address,
+      '"',
+    );
+    const ds = it.devices;
+    if (ds) {
+      parts.push(',"devices":[');
+      for (let d = 0; d < ds.length; d++) {
+        const dv = ds[d];
+        parts.push(
+          d === 0 ? '{"id":' : ',{"id":',
+          dv.id === null ? 'null' : dv.id.toString(),
+          dv.number === null ? ',"number":null,"verified":' : `,"number":"${dv.number}","verified":`,
+          typeof dv.verified === 'string' ? `"${dv.verified}"` : valueText(dv.verified),
+        );
+        const li = dv.lastIndication;
+        if (li)
+          parts.push(
+            li.date === null
+              ? ',"lastIndication":{"date":null,"value":'
+              : `,"lastIndication":{"date":"${li.date}","value":`,
+            li.value === null ? 'null}}' : `${li.value.toString()}}}`,
+          );
+        else parts.push('}');
+      }
+      parts.push(']');
+    }
+    parts.push(',"debt":', it.debt === null ? 'null}' : `${numToText(it.debt)}}`);
+  }
+  parts.push(']');
+  return parts.join('');
 }
 
 export class ConsumersModel {

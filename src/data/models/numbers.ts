@@ -210,6 +210,11 @@ export function parseJsonMarked(text: string): unknown {
   return value;
 }
 
+/** The text a value from parseJsonMarked was read from, or undefined. */
+export function markedSourceOf(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null ? markedTexts.get(value) : undefined;
+}
+
 /**
  * `read` of the value; for a value from parseJsonMarked, with its marks read as numbers, and when an
  * integer in it was rounded, `exact` of its text instead (by default `read` of the exact parser's

@@ -319,13 +319,13 @@ describe('a reload never leaves less than there was', () => {
   test('the records already in memory are not read again', async () => {
     await renderMain(numbered(450));
     await press('Загрузить потребителей');
-    const fromJson = jest.spyOn(Items, 'fromJson');
+    const read = jest.spyOn(Items, 'fromPlain');
     await act(async () => {
       await Globals.updateMainPageCallback?.();
     });
     // each page's records are parsed once, as they arrive; nothing is read back from the store
-    expect(fromJson).toHaveBeenCalledTimes(450);
-    fromJson.mockRestore();
+    expect(read).toHaveBeenCalledTimes(450);
+    read.mockRestore();
   });
 });
 
