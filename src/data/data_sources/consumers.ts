@@ -219,6 +219,8 @@ export class GetConsumers {
   complete = false;
   /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
   onProgress: ((stored: number, total: number | null) => void) | null = null;
+  /** Told of the consumers each page of downloadData adds, in order, as they are stored. */
+  onAdded: ((items: readonly Items[]) => void) | null = null;
 
   /**
    * One page: answered for status 200 with JSON, timeout when the limit passed, else failed; fails with
@@ -356,6 +358,7 @@ export class GetConsumers {
         await s.wait(readyForAppend(prefs));
         const fresh = s.run(() => appendNew(prefs, model));
         for (const item of fresh) added.push(item);
+        if (fresh.length > 0) this.onAdded?.(fresh);
         this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {

@@ -18,6 +18,7 @@ import { init } from './main_page_init';
 import { NetworkInfo } from './network_info';
 import { prepareMeterSearch } from './find_consumers';
 import { prepareSearchInSteps } from './search';
+import { searchAhead } from './search_ahead';
 import { shownList } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
@@ -247,9 +248,12 @@ export function createMainPage(pageView: MainPageView) {
           (p) => view.setProgress?.(p),
           () => s.alive,
         );
+        // the list shown at the end is this one and the pages added
+        const ahead = searchAhead(Globals.items, yieldToPage);
         try {
           const pass = new GetConsumers();
           pass.onProgress = progress.tell;
+          pass.onAdded = ahead.add;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await s.wait(pass.downloadData(announced, Globals.items));
           s.run(() => {
@@ -260,6 +264,7 @@ export function createMainPage(pageView: MainPageView) {
             showWhole(list, short ? { reloadPending: true } : {});
           });
         } finally {
+          ahead.stop();
           // the page's own flag (a refused log-out leaves the page in front)
           progress.end();
           link.setDownloading(false);
