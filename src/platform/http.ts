@@ -66,8 +66,14 @@ export const OCTET_STREAM = 'application/octet-stream';
 class Deadline {
   private readonly controller = new AbortController();
   private readonly session: SessionWork = thisSession();
+  private readonly combined = anySignal([this.controller.signal, this.session.signal]);
   /** For fetch: fires at the time limit or at the session's end. */
-  readonly signal = anySignal([this.controller.signal, this.session.signal]);
+  readonly signal = this.combined.signal;
+
+  /** The request is over: nothing listens on the session for it any more. */
+  release(): void {
+    this.combined.release();
+  }
 
   /** Waits for `work` at most `ms` (null: without a limit of its own), and only while the session lives. */
   within<T>(work: Promise<T>, ms: number | null): Promise<T> {
@@ -163,16 +169,25 @@ export async function getWhole(path: string): Promise<Answer> {
   const headers = { token: sessionToken() };
   const url = address(path);
   const deadline = new Deadline();
-  return deadline.within(
-    (async () => {
-      const res = await p.fetch(url, { method: 'GET', headers, redirect: 'manual', signal: deadline.signal });
-      refuseRedirect(res);
-      if (res.status === 401) refusedSession(res, headers.token);
-      const bytes = await bodyBytes(res);
-      return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
-    })(),
-    p.limits.consumersMs,
-  );
+  try {
+    return await deadline.within(
+      (async () => {
+        const res = await p.fetch(url, {
+          method: 'GET',
+          headers,
+          redirect: 'manual',
+          signal: deadline.signal,
+        });
+        refuseRedirect(res);
+        if (res.status === 401) refusedSession(res, headers.token);
+        const bytes = await bodyBytes(res);
+        return { status: res.status, text: decodeByCharset(bytes, res.headers.get('content-type')) };
+      })(),
+      p.limits.consumersMs,
+    );
+  } finally {
+    deadline.release();
+  }
 }
 
 function octetStream(blob: Blob): Blob {
@@ -220,20 +235,24 @@ export async function postForm(
     if (token !== null && res.status === 401) refusedSession(res, token);
   };
   const url = address(path);
-  if (opts.limit === 'resend') {
-    return deadline.within(
-      (async () => {
-        const res = await p.fetch(url, init);
-        refused(res);
-        return { status: res.status, text: decodeUtf8(await boundedBytes(res, POST_ANSWER_LIMIT)) };
-      })(),
-      p.limits.resendMs,
-    );
+  try {
+    if (opts.limit === 'resend') {
+      return await deadline.within(
+        (async () => {
+          const res = await p.fetch(url, init);
+          refused(res);
+          return { status: res.status, text: decodeUtf8(await boundedBytes(res, POST_ANSWER_LIMIT)) };
+        })(),
+        p.limits.resendMs,
+      );
+    }
+    const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
+    refused(res);
+    const bytes = await deadline.within(boundedBytes(res, POST_ANSWER_LIMIT), p.limits.postBodyMs);
+    return { status: res.status, text: decodeUtf8(bytes) };
+  } finally {
+    deadline.release();
   }
-  const res = await deadline.within(p.fetch(url, init), p.limits.postHeadMs);
-  refused(res);
-  const bytes = await deadline.within(boundedBytes(res, POST_ANSWER_LIMIT), p.limits.postBodyMs);
-  return { status: res.status, text: decodeUtf8(bytes) };
 }
 
 /** Map-like text fields in insertion order. */

@@ -1,4 +1,11 @@
-import { ChunkedPreferences, MemoryBackend, readRecordsOf, type PersistBackend } from './preferences';
+import {
+  ChunkedPreferences,
+  MemoryBackend,
+  onFirstEntries,
+  readRecordsOf,
+  type ListEntry,
+  type PersistBackend,
+} from './preferences';
 
 async function until(check: () => boolean) {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((ok) => setTimeout(ok, 0));
@@ -370,4 +377,95 @@ test('a page of records is one chunk of the records themselves, read at start by
   again.forEachEntry('R', (e) => held.push(typeof e !== 'string'));
   expect(reads).toEqual([chunk]);
   expect(held).toEqual(page.map(() => true));
+});
+
+describe('a list read behind the page once the store has opened', () => {
+  const SEP = '\u0000';
+  // what the watcher of W was told, in order
+  const told: string[] = [];
+  let firstSeen: string[] = [];
+  onFirstEntries('W', {
+    first(_prefs, entries: readonly ListEntry[], stored) {
+      firstSeen = entries.map((e) => (typeof e === 'string' ? e : e.toText()));
+      told.push(`first ${entries.length} swap=${stored('SWAP') ?? 'none'}`);
+    },
+    read: () => told.push('read'),
+  });
+  beforeEach(() => {
+    told.length = 0;
+    firstSeen = [];
+  });
+  const texts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `t${from + i}`);
+
+  /** A store holding W as chunks of 60 texts (the watcher is told once 100 are read) and S. */
+  function stored(n: number) {
+    const backend = new MemoryBackend();
+    const all = texts(n);
+    const chunks = Math.ceil(n / 60);
+    backend.data.set('W', `l${chunks}`);
+    for (let i = 0; i < chunks; i++)
+      backend.data.set(`W${SEP}${i}`, JSON.stringify(all.slice(i * 60, i * 60 + 60)));
+    backend.data.set('S', 'sv');
+    backend.data.set('SWAP', 'i3');
+    return { backend, all };
+  }
+
+  test('the first entries are told before the rest is read; the list ends whole, in order, each once', async () => {
+    const { backend, all } = stored(1000);
+    const prefs = await ChunkedPreferences.open(backend);
+    // the other keys are there as soon as the store opens
+    expect(prefs.getString('S')).toBe('v');
+    await prefs.whenListRead('W');
+    expect(told).toEqual(['first 120 swap=i3', 'read']);
+    expect(firstSeen).toEqual(all.slice(0, 120));
+    expect(prefs.getStringList('W')).toEqual(all);
+    // reading it wrote nothing
+    await prefs.flush();
+    expect(backend.bytesWritten).toBe(0);
+  });
+
+  test.each([
+    ['its length', (p: ChunkedPreferences) => expect(p.listLength('W')).toBe(1000)],
+    ['an append', (p: ChunkedPreferences) => p.appendToStringList('W', ['new'])],
+    ['a rewrite', (p: ChunkedPreferences) => p.setStringList('W', ['only'])],
+    ['a removal', (p: ChunkedPreferences) => void p.remove('W')],
+  ])('%s before the list is read gets the whole list at once', async (what, use) => {
+    const { backend, all } = stored(1000);
+    const prefs = await ChunkedPreferences.open(backend);
+    const before = prefs.getStringList('W');
+    use(prefs);
+    const after = prefs.getStringList('W');
+    await prefs.whenListRead('W');
+    await prefs.flush();
+    expect(before).toEqual(all);
+    expect(told.filter((t) => t === 'read')).toEqual(['read']);
+    // what the store holds, and what the next start finds, is the change over the whole list
+    const again = await ChunkedPreferences.open(backend);
+    await again.whenListRead('W');
+    expect(again.getStringList('W')).toEqual(after);
+    if (what === 'an append') expect(after).toEqual([...all, 'new']);
+  });
+
+  test('an unreadable chunk of it is kept aside and the disk repaired, as for any list', async () => {
+    const { backend, all } = stored(300);
+    backend.data.set(`W${SEP}2`, '["t120","t1');
+    const prefs = await ChunkedPreferences.open(backend);
+    await prefs.whenListRead('W');
+    const readable = [...all.slice(0, 120), ...all.slice(180)];
+    expect(prefs.getStringList('W')).toEqual(readable);
+    expect(prefs.getString('UNREADABLE_W_2')).toBe('["t120","t1');
+    await prefs.flush();
+    const again = await ChunkedPreferences.open(backend);
+    await again.whenListRead('W');
+    expect(again.getStringList('W')).toEqual(readable);
+    expect(again.getString('UNREADABLE_W_2')).toBe('["t120","t1');
+  });
+
+  test('a store without the list tells it is read, and nothing else', async () => {
+    const prefs = await ChunkedPreferences.open(new MemoryBackend());
+    await prefs.whenListRead('W');
+    await new Promise((r) => setImmediate(r));
+    expect(told).toEqual(['read']);
+    expect(prefs.listLength('W')).toBe(0);
+  });
 });

@@ -83,6 +83,8 @@ export interface Preferences {
     limit: number,
   ): number;
   containsKey(key: string): boolean;
+  /** Completes once the list is read whole as the store opens; at once for any other list. */
+  whenListRead(key: string): Promise<void>;
   /** Removes the key; completes when the backend has confirmed, fails when it refused. */
   remove(key: string): Promise<void>;
   /** Completes when every write started so far has reached the backend (failed or not). */
@@ -157,6 +159,38 @@ function readChunk(key: string, text: string): ListEntry[] | null {
   }
 }
 
+/**
+ * A list read behind the page once the store has opened: `first` is told when its first entries are
+ * read (a page can show them meanwhile), `read` once the whole list is. Whoever reads the list before
+ * that gets it whole at once (see whenListRead). `stored` gives what is stored, as read.
+ */
+export interface FirstEntries {
+  first(prefs: Preferences, entries: readonly ListEntry[], stored: (key: string) => string | undefined): void;
+  /** The list is read whole (or the store holds none), whether `first` was told or not. */
+  read(prefs: Preferences): void;
+}
+const firstEntryWatchers = new Map<string, FirstEntries>();
+// a screen's worth of rows and more: a chunk of records is a page of 200
+const FIRST_ENTRIES = 100;
+
+/** The list `key` is read behind the page as the store opens, its watcher told (see FirstEntries). */
+export function onFirstEntries(key: string, watcher: FirstEntries): void {
+  firstEntryWatchers.set(key, watcher);
+}
+
+/** A list whose stored chunks are still being read, behind the page. */
+interface Deferred {
+  count: number;
+  /** The next chunk to read. */
+  next: number;
+  chunks: ListEntry[][];
+  raw: Map<string, string>;
+  repair: [number, string][];
+  told: boolean;
+  done: () => void;
+  read: Promise<void>;
+}
+
 function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
 }
@@ -182,6 +216,8 @@ export class ChunkedPreferences implements Preferences {
   private broken = new Set<string>();
   /** Per list key, an upper bound of the chunk numbers that may be on disk. */
   private chunksOnDisk = new Map<string, number>();
+  /** Lists still being read behind the page; any use of one reads the rest at once. */
+  private deferred = new Map<string, Deferred>();
 
   private constructor(private backend: PersistBackend) {}
 
@@ -190,6 +226,7 @@ export class ChunkedPreferences implements Preferences {
     const raw = await backend.load();
     if (prepare) await prepare(storedBytes(raw, backend));
     await prefs.decode(raw);
+    void prefs.readDeferred();
     return prefs;
   }
 
@@ -212,33 +249,107 @@ export class ChunkedPreferences implements Preferences {
       else if (tag === 'l') {
         const declared = Number(body);
         const count = Number.isSafeInteger(declared) ? declared : (this.chunksOnDisk.get(k) ?? 0);
-        const chunks: ListEntry[][] = [];
         let whole = true;
+        for (let i = 0; i < count; i++) if (!raw.has(chunkKey(k, i))) whole = false;
+        if (!whole || count !== declared) this.broken.add(k);
+        if (firstEntryWatchers.has(k)) {
+          let done = () => {};
+          const read = new Promise<void>((resolve) => (done = resolve));
+          this.deferred.set(k, { count, next: 0, chunks: [], raw, repair: [], told: false, done, read });
+          continue;
+        }
+        const chunks: ListEntry[][] = [];
         for (let i = 0; i < count; i++) {
           const c = raw.get(chunkKey(k, i));
           // a chunk that never reached the disk, or cannot be read, costs only its own records
-          if (c === undefined) whole = false;
-          else {
-            if (Date.now() - since >= DECODE_SLICE_MS) {
-              await yieldToPage();
-              since = Date.now();
-            }
-            const list = readChunk(k, c);
-            if (list) chunks.push(list);
-            else repair.push([k, i, c]);
+          if (c === undefined) continue;
+          if (Date.now() - since >= DECODE_SLICE_MS) {
+            await yieldToPage();
+            since = Date.now();
           }
+          const list = readChunk(k, c);
+          if (list) chunks.push(list);
+          else repair.push([k, i, c]);
         }
         this.entries.set(k, { kind: 'l', chunks });
-        if (!whole || count !== declared) this.broken.add(k);
       }
     }
-    for (const [k, i, text] of repair) {
-      const aside = unreadableKey(k, i);
-      this.entries.set(aside, { kind: 's', value: text });
-      void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
-      this.broken.add(k);
-    }
+    for (const [k, i, text] of repair) this.keepAside(k, i, text);
     for (const k of this.broken) void this.enqueue(k, () => {}).catch(() => {});
+  }
+
+  /** An unreadable chunk is kept aside, and the list written whole without it. */
+  private keepAside(key: string, chunk: number, text: string) {
+    const aside = unreadableKey(key, chunk);
+    this.entries.set(aside, { kind: 's', value: text });
+    void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
+    this.broken.add(key);
+  }
+
+  /** The deferred lists, read chunk by chunk in slices behind the page. */
+  private async readDeferred() {
+    let since = Date.now();
+    const lists = [...this.deferred];
+    for (const [k, d] of lists) {
+      const watcher = firstEntryWatchers.get(k);
+      while (this.deferred.get(k) === d && d.next < d.count) {
+        if (Date.now() - since >= DECODE_SLICE_MS) {
+          await yieldToPage();
+          since = Date.now();
+          continue;
+        }
+        this.readNextChunk(k, d);
+        let n = 0;
+        for (const c of d.chunks) n += c.length;
+        if (watcher && !d.told && n >= FIRST_ENTRIES) {
+          d.told = true;
+          try {
+            watcher.first(this, d.chunks.flat(), (key) => d.raw.get(key));
+          } catch {
+            // only a view of what is being read: the list is read all the same
+          }
+          // the page draws them before the rest is read
+          await yieldToPage();
+          since = Date.now();
+        }
+      }
+      this.settle(k);
+    }
+    // a watched list the store does not hold is read already
+    for (const [k, w] of firstEntryWatchers) if (!lists.some(([l]) => l === k)) w.read(this);
+  }
+
+  private readNextChunk(key: string, d: Deferred) {
+    const i = d.next++;
+    const c = d.raw.get(chunkKey(key, i));
+    // a chunk that never reached the disk, or cannot be read, costs only its own records
+    if (c === undefined) return;
+    const list = readChunk(key, c);
+    if (list) d.chunks.push(list);
+    else d.repair.push([i, c]);
+  }
+
+  /** A deferred list read whole now: the rest of its chunks at once. */
+  private settle(key: string) {
+    const d = this.deferred.get(key);
+    if (!d) return;
+    while (d.next < d.count) this.readNextChunk(key, d);
+    this.deferred.delete(key);
+    this.entries.set(key, { kind: 'l', chunks: d.chunks });
+    for (const [i, text] of d.repair) this.keepAside(key, i, text);
+    if (d.repair.length > 0) void this.enqueue(key, () => {}).catch(() => {});
+    d.done();
+    firstEntryWatchers.get(key)?.read(this);
+  }
+
+  private entry(key: string): Entry | undefined {
+    if (this.deferred.has(key)) this.settle(key);
+    return this.entries.get(key);
+  }
+
+  /** Completes once the list is read whole (see FirstEntries): reading it then holds the page for nothing. */
+  whenListRead(key: string): Promise<void> {
+    return this.deferred.get(key)?.read ?? Promise.resolve();
   }
 
   /** Runs the write after the ones before it; a key whose last write failed is written whole. */
@@ -266,7 +377,7 @@ export class ChunkedPreferences implements Preferences {
     return done;
   }
 
-  private settle(write: Queued, failed = false, failure?: unknown) {
+  private settleWrite(write: Queued, failed = false, failure?: unknown) {
     if (!failed) this.broken.delete(write.key);
     else {
       this.failures++;
@@ -291,10 +402,10 @@ export class ChunkedPreferences implements Preferences {
         else for (const [k, v] of sets) await this.backend.set(k, v);
       } catch (e) {
         // what reached the disk is not known: every key of the write is written whole next time
-        for (const w of writes) this.settle(w, true, e);
+        for (const w of writes) this.settleWrite(w, true, e);
         return;
       }
-      for (const w of writes) this.settle(w);
+      for (const w of writes) this.settleWrite(w);
     };
     for (const w of batch) {
       if (w.sets && !this.broken.has(w.key)) {
@@ -306,17 +417,17 @@ export class ChunkedPreferences implements Preferences {
         if (this.broken.has(w.key)) await this.writeWhole(w.key);
         else await w.op!();
       } catch (e) {
-        this.settle(w, true, e);
+        this.settleWrite(w, true, e);
         continue;
       }
-      this.settle(w);
+      this.settleWrite(w);
     }
     await commit();
   }
 
   /** Puts the key on disk as the in-memory view holds it now, whatever was written before. */
   private async writeWhole(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     const onDisk = this.chunksOnDisk.get(key) ?? 0;
     if (e === undefined) await this.backend.delete(key);
     else if (e.kind === 's') await this.backend.set(key, 's' + e.value);
@@ -339,12 +450,12 @@ export class ChunkedPreferences implements Preferences {
   }
 
   getString(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     return e?.kind === 's' ? e.value : undefined;
   }
 
   setString(key: string, value: string) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.set(key, { kind: 's', value });
     if (old?.kind !== 'l') {
       void this.enqueueSets(key, [[key, 's' + value]]);
@@ -357,12 +468,12 @@ export class ChunkedPreferences implements Preferences {
   }
 
   getInt(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     return e?.kind === 'i' ? e.value : undefined;
   }
 
   setInt(key: string, value: number) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.set(key, { kind: 'i', value });
     if (old?.kind !== 'l') {
       void this.enqueueSets(key, [[key, 'i' + String(value)]]);
@@ -375,7 +486,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   getStringList(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return undefined;
     const out: string[] = [];
     for (const c of e.chunks) for (const t of c) out.push(textOf(t));
@@ -387,7 +498,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return;
     let i = 0;
     for (const c of e.chunks) for (const t of c) fn(t, i++);
@@ -399,7 +510,7 @@ export class ChunkedPreferences implements Preferences {
     from: number,
     limit: number,
   ): number {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return from;
     const end = from + limit;
     let start = 0; // index of the chunk's first entry
@@ -424,7 +535,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   listLength(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return 0;
     let n = 0;
     for (const c of e.chunks) n += c.length;
@@ -432,11 +543,11 @@ export class ChunkedPreferences implements Preferences {
   }
 
   containsKey(key: string) {
-    return this.entries.has(key);
+    return this.deferred.has(key) || this.entries.has(key);
   }
 
   setStringList(key: string, list: readonly ListEntry[], firstText?: string) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
@@ -456,7 +567,7 @@ export class ChunkedPreferences implements Preferences {
     const records = items.length > 0 && items.every((i) => typeof i !== 'string');
     // a given text is the text of the one chunk a page of records becomes
     const given = records ? text : undefined;
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') {
       this.setStringList(key, items, items.length <= CHUNK ? given : undefined);
       return;
@@ -492,7 +603,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   remove(key: string): Promise<void> {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.delete(key);
     return this.enqueue(key, async () => {
       await this.backend.delete(key);
@@ -500,7 +611,7 @@ export class ChunkedPreferences implements Preferences {
     }).catch((e: unknown) => {
       // refused: the key comes back as it was, in memory and (written whole again) on disk; entries
       // appended meanwhile follow the old ones, any other value written meanwhile stays
-      const now = this.entries.get(key);
+      const now = this.entry(key);
       if (old !== undefined && (now === undefined || (now.kind === 'l' && old.kind === 'l'))) {
         const chunks = now?.kind === 'l' && old.kind === 'l' ? [...old.chunks, ...now.chunks] : null;
         this.entries.set(key, chunks ? { kind: 'l', chunks } : old);

@@ -1,8 +1,23 @@
 import * as fc from 'fast-check';
 import { parse as parseLossless } from 'lossless-json';
 
-import { ConsumersModel, Devices, Items, LastIndication, numIsZero, parseJsonExact } from './consumers_model';
-import { parseJsonMarked, plainJson, stringifyExact, type Num } from './numbers';
+import {
+  ConsumersModel,
+  Devices,
+  Items,
+  itemsText,
+  LastIndication,
+  numIsZero,
+  parseJsonExact,
+} from './consumers_model';
+import {
+  parseJsonMarked,
+  parseStoredMarked,
+  plainJson,
+  readExactly,
+  stringifyExact,
+  type Num,
+} from './numbers';
 
 const readItem = (text: string) => Items.fromJson(parseJsonExact(text));
 const head = '"id":1,"name":"Иванов","address":"ул. Абая"';
@@ -163,6 +178,61 @@ describe('round trip of any consumer', () => {
         );
       }),
       { numRuns: 300 },
+    );
+  });
+
+  test('a stored chunk of consumers, read as the store reads its own texts, gives back the same texts', () => {
+    // the app's own texts are read with only their whole reals and held-as-received members looked at
+    const readChunk = (text: string) =>
+      readExactly(parseStoredMarked(text) ?? parseJsonExact(text), (list) =>
+        (list as unknown[]).map((v) => Items.fromPlain(v)),
+      );
+    // mostly the numbers a list holds (so the chunk is not sent to the exact parser by a 64-bit id),
+    // and some held-as-received numbers that JSON.parse does not read back as written
+    const safe = fc.bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n });
+    const odd = fc.constantFrom(
+      '1e5',
+      '1E-7',
+      '1.50',
+      '1.9999999999999999999',
+      '12345678901234567.0',
+      '-0',
+      '[1.0,{"a":2e1}]',
+    );
+    const plainDevice = fc
+      .record({
+        id: fc.option(safe),
+        number: fc.option(text),
+        verified: fc.oneof(
+          { weight: 12, arbitrary: fc.constantFrom<unknown>(null, true, 1, 1.5, 'x') },
+          { weight: 1, arbitrary: odd.map((t) => parseJsonExact(t)) },
+        ),
+        lastIndication: fc.option(
+          fc.record({ date: fc.option(text), value: fc.option(safe) }).map((l) => new LastIndication(l)),
+        ),
+      })
+      .map((d) => new Devices(d));
+    const withOdd = fc
+      .record({
+        id: safe,
+        name: text,
+        address: text,
+        devices: fc.option(fc.array(plainDevice, { maxLength: 3 })),
+        debt: fc.oneof(
+          fc.constant(null),
+          safe.map((value) => ({ kind: 'int' as const, value })),
+          fc
+            .double({ noNaN: true, noDefaultInfinity: true })
+            .map((value) => ({ kind: 'real' as const, value })),
+        ),
+      })
+      .map((i) => new Items(i));
+    fc.assert(
+      fc.property(fc.array(withOdd, { maxLength: 5 }), (items) => {
+        const chunk = itemsText(items, false);
+        expect(readChunk(chunk).map((i) => i.toText())).toEqual(items.map((i) => i.toText()));
+      }),
+      { numRuns: 400 },
     );
   });
 });

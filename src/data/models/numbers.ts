@@ -191,6 +191,63 @@ export function parseJsonFastWith(text: string, exponent: ExponentScan): unknown
   }
 }
 
+// A text the app wrote itself (the stored texts of its records) has its numbers in the record's own
+// forms: integers in digits (one past 2^53 shows as rounded, see readExactly), reals in the shortest
+// positional form, "<digits>.0" for a whole one. Only a member held as received ("verified") may hold
+// a number JSON.parse does not read back as written; the scan looks at those alone.
+
+const VERIFIED = '"verified":';
+const CANONICAL_REAL = /^-?\d+\.\d+$/;
+
+/** Whether the number text at `at` reads back as written through JSON.parse with whole reals marked. */
+function verifiedReadsBack(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  if (c !== 45 && !isDigit(c)) return c !== 91 && c !== 123; // [ {: any value inside, left to the exact parser
+  let end = at + 1;
+  for (let d = text.charCodeAt(end); isDigit(d) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45;)
+    d = text.charCodeAt(++end);
+  const number = text.slice(at, end);
+  if (!number.includes('.')) return !number.includes('e') && !number.includes('E');
+  if (number.endsWith('.0') && number.indexOf('.') === number.length - 2)
+    return number.length - 3 <= DIGITS_EXACT;
+  return CANONICAL_REAL.test(number) && String(Number(number)) === number;
+}
+
+/**
+ * A text the app wrote itself (see above) as parseJsonMarked reads it, with only its whole reals and
+ * its held-as-received numbers looked at; undefined when only the exact parser can read it.
+ */
+export function parseStoredMarked(text: string): unknown {
+  if (text.includes(MARK_ESCAPE)) return undefined;
+  for (let p = text.indexOf(VERIFIED); p >= 0; p = text.indexOf(VERIFIED, p + VERIFIED.length))
+    if (!verifiedReadsBack(text, p + VERIFIED.length)) return undefined;
+  let parts: string[] | null = null;
+  let at = 0;
+  for (let p = text.indexOf('.0'); p >= 0; p = text.indexOf('.0', p + 2)) {
+    if (isDigit(text.charCodeAt(p + 2)) || !isDigit(text.charCodeAt(p - 1))) continue;
+    let start = p - 1;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    if (start > 0 && text.charCodeAt(start - 1) === 45) start--; // -
+    (parts ??= []).push(text.slice(at, start), '"', MARK_ESCAPE, text.slice(start, p + 2), '"');
+    at = p + 2;
+  }
+  let source = text;
+  if (parts !== null) {
+    parts.push(text.slice(at));
+    source = parts.join('');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(source);
+  } catch (e) {
+    // a mark placed inside a text breaks it: only the exact parser can tell
+    if (parts !== null) return undefined;
+    throw e;
+  }
+  if (typeof value === 'object' && value !== null) markedTexts.set(value, text);
+  return value;
+}
+
 // A text read with its marks left in place (parseJsonMarked) is not walked: the records read it
 // through readExactly, which turns a mark into its number where a number is read, and tells an
 // integer JSON.parse may have rounded (Inexact), upon which the text is read by the exact parser.

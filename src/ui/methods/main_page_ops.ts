@@ -14,10 +14,8 @@ import { addressOrderInSteps, knownAddressOrder } from './address_order';
 import { AutoResend } from './auto_resend';
 import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
-import { init } from './main_page_init';
+import { init, prepareInSteps, searchReady } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareMeterSearch } from './find_consumers';
-import { prepareSearchInSteps } from './search';
 import { searchAhead } from './search_ahead';
 import { shownList } from './shown_list';
 import { TokenSave } from './token_save';
@@ -124,8 +122,7 @@ export function createMainPage(pageView: MainPageView) {
     const items = Globals.items;
     if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
     ordering = items;
-    prepareSearchInSteps(items, yieldToPage)
-      .then(() => prepareMeterSearch(items, yieldToPage))
+    prepareInSteps(items)
       .then(() => addressOrderInSteps(items, yieldToPage))
       .then(() => {
         if (mounted && addressOrderOn && Globals.items === items)
@@ -190,8 +187,13 @@ export function createMainPage(pageView: MainPageView) {
     cancelSearch();
     debounceTimer = setTimeout(() => {
       debounceTimer = null;
-      const found = shownOf(Globals.items, text);
-      if (mounted) Globals.foundItems = found;
+      const items = Globals.items;
+      // a list still being made ready for search is searched once it is, not made ready at once; a
+      // newer query or list (showWhole searches it) takes its place
+      void searchReady(items).then(() => {
+        if (!mounted || query !== text || Globals.items !== items) return;
+        Globals.foundItems = shownOf(items, text);
+      });
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -228,7 +230,7 @@ export function createMainPage(pageView: MainPageView) {
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
     // the new pages' search texts, in steps; the blocks of the list before are kept
-    void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
+    void prepareInSteps(items).catch(ignore);
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */

@@ -164,10 +164,30 @@ describe('anySignal', () => {
     if (bare) (AbortSignal as { any?: unknown }).any = undefined;
     const a = new AbortController();
     const b = new AbortController();
-    const both = anySignal([a.signal, b.signal]);
+    const both = anySignal([a.signal, b.signal]).signal;
     expect(both.aborted).toBe(false);
     b.abort();
     expect(both.aborted).toBe(true);
-    expect(anySignal([new AbortController().signal, b.signal]).aborted).toBe(true);
+    expect(anySignal([new AbortController().signal, b.signal]).signal.aborted).toBe(true);
+  });
+
+  test('without AbortSignal.any, a request done leaves no listener on its session', async () => {
+    (AbortSignal as { any?: unknown }).any = undefined;
+    const session = new AbortController();
+    const listening = new Set<unknown>();
+    const add = session.signal.addEventListener.bind(session.signal);
+    const remove = session.signal.removeEventListener.bind(session.signal);
+    jest
+      .spyOn(session.signal, 'addEventListener')
+      .mockImplementation((t, fn) => (listening.add(fn), add(t, fn)));
+    jest
+      .spyOn(session.signal, 'removeEventListener')
+      .mockImplementation((t, fn) => (listening.delete(fn), remove(t, fn)));
+    for (let i = 0; i < 3; i++) anySignal([new AbortController().signal, session.signal]).release();
+    expect(listening.size).toBe(0);
+    // and one still running fires with the session
+    const running = anySignal([new AbortController().signal, session.signal]);
+    session.abort();
+    expect(running.signal.aborted).toBe(true);
   });
 });

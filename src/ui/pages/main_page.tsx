@@ -56,7 +56,10 @@ export function MainPage({ route }: Props) {
   const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
   const foundItems = useGlobals((s) => s.foundItems);
+  const firstRows = useGlobals((s) => s.firstRows);
   const isLoading = useGlobals((s) => s.isLoading);
+  // the first stored rows while the rest is read: drawn in the list's place, so the list stays
+  const preview = isLoading && firstRows.length > 0;
   const total = useGlobals((s) => s.total);
   const isListEmpty = useGlobals((s) => s.isListEmpty);
   const reloadPending = useGlobals((s) => s.reloadPending);
@@ -76,8 +79,8 @@ export function MainPage({ route }: Props) {
   // the page follows the visits only while it hides them; the rows look their own mark up
   const hiddenIds = useStore(visited, (s) => (hide ? s.ids : NOBODY));
   const shownItems = useMemo(
-    () => withoutVisited(foundItems, hide, hiddenIds),
-    [foundItems, hide, hiddenIds],
+    () => withoutVisited(preview ? firstRows : foundItems, hide, hiddenIds),
+    [preview, firstRows, foundItems, hide, hiddenIds],
   );
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
@@ -139,12 +142,12 @@ export function MainPage({ route }: Props) {
 
   const incomplete = items.length < total;
   // a search without a match leaves the field editable, so the text can be corrected
-  const searchable = !incomplete && items.length > 0;
+  const searchable = !incomplete && items.length > 0 && !isLoading;
   // the floating button, or its spinner while it downloads; a reload of a whole list shows none
   const downloadShown = incomplete || reloadPending;
 
   let body;
-  if (isLoading) {
+  if (isLoading && !preview) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator
@@ -178,12 +181,12 @@ export function MainPage({ route }: Props) {
           onScan={canScan ? () => setScanning(true) : undefined}
         />
         {scanning ? <BarcodeScanner onScanned={onScanned} onClose={closeScanner} /> : null}
-        {foundItems.length === 0 && items.length > 0 ? (
+        {!preview && foundItems.length === 0 && items.length > 0 ? (
           <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
             {T.nothingFound}
           </Text>
         ) : null}
-        {shownItems.length === 0 && foundItems.length > 0 ? (
+        {!preview && shownItems.length === 0 && foundItems.length > 0 ? (
           <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="all-visited">
             {T.allVisited}
           </Text>
