@@ -205,6 +205,9 @@ interface Queued {
   settle(failed: boolean, failure?: unknown): void;
 }
 
+/** Per list's chunks: how many chunks before the last were counted, and their entries. */
+const countedBefore = new WeakMap<ListEntry[][], { chunks: number; entries: number }>();
+
 export class ChunkedPreferences implements Preferences {
   private entries = new Map<string, Entry>();
   private pending: Promise<void> = Promise.resolve();
@@ -537,9 +540,18 @@ export class ChunkedPreferences implements Preferences {
   listLength(key: string) {
     const e = this.entry(key);
     if (e?.kind !== 'l') return 0;
-    let n = 0;
-    for (const c of e.chunks) n += c.length;
-    return n;
+    const chunks = e.chunks;
+    const n = chunks.length;
+    if (n === 0) return 0;
+    // A list grows by its last chunk (filled up in place) or by new chunks: the ones before the last
+    // keep their length, so their sum is kept rather than counted at every call, page after page.
+    let before = countedBefore.get(chunks);
+    if (!before || before.chunks > n - 1) {
+      before = { chunks: 0, entries: 0 };
+      countedBefore.set(chunks, before);
+    }
+    while (before.chunks < n - 1) before.entries += chunks[before.chunks++].length;
+    return before.entries + chunks[n - 1].length;
   }
 
   containsKey(key: string) {

@@ -376,6 +376,7 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
     for (let i = 0; i < items.length; i++) texts[i] = items[i].toText();
     return `[${texts.join(',')}]`;
   }
+  // pieces only, each pushed as it is: no string is made for a piece on the way
   const parts: string[] = ['['];
   for (let i = 0; i < items.length; i++) {
     const it = items[i];
@@ -386,32 +387,28 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
       it.name,
       '","address":"',
       it.address,
-      '"',
     );
     const ds = it.devices;
     if (ds) {
-      parts.push(',"devices":[');
+      parts.push('","devices":[');
       for (let d = 0; d < ds.length; d++) {
         const dv = ds[d];
-        parts.push(
-          d === 0 ? '{"id":' : ',{"id":',
-          dv.id === null ? 'null' : dv.id.toString(),
-          dv.number === null ? ',"number":null,"verified":' : `,"number":"${dv.number}","verified":`,
-          typeof dv.verified === 'string' ? `"${dv.verified}"` : valueText(dv.verified),
-        );
+        parts.push(d === 0 ? '{"id":' : ',{"id":', dv.id === null ? 'null' : dv.id.toString());
+        if (dv.number === null) parts.push(',"number":null,"verified":');
+        else parts.push(',"number":"', dv.number, '","verified":');
+        const v = dv.verified;
+        if (typeof v === 'string') parts.push('"', v, '"');
+        else parts.push(valueText(v));
         const li = dv.lastIndication;
-        if (li)
-          parts.push(
-            li.date === null
-              ? ',"lastIndication":{"date":null,"value":'
-              : `,"lastIndication":{"date":"${li.date}","value":`,
-            li.value === null ? 'null}}' : `${li.value.toString()}}}`,
-          );
-        else parts.push('}');
+        if (li) {
+          if (li.date === null) parts.push(',"lastIndication":{"date":null,"value":');
+          else parts.push(',"lastIndication":{"date":"', li.date, '","value":');
+          parts.push(li.value === null ? 'null' : li.value.toString(), '}}');
+        } else parts.push('}');
       }
-      parts.push(']');
-    }
-    parts.push(',"debt":', it.debt === null ? 'null}' : `${numToText(it.debt)}}`);
+      parts.push('],"debt":');
+    } else parts.push('","debt":');
+    parts.push(it.debt === null ? 'null' : numToText(it.debt), '}');
   }
   parts.push(']');
   return parts.join('');
