@@ -7,6 +7,11 @@ import {
   type PersistBackend,
 } from './preferences';
 
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((ok) => setTimeout(ok, 0));
+  expect(check()).toBe(true);
+}
+
 async function open(backend = new MemoryBackend()) {
   return { backend, prefs: await ChunkedPreferences.open(backend) };
 }
@@ -167,6 +172,123 @@ test('an append reaches a backend that writes several keys at once in one write:
   // the first page made the list; the next one is two chunks and the head, together
   expect(writes).toEqual([['L#1', 'L#2', 'L']]);
   expect((await ChunkedPreferences.open(backend)).listLength('L')).toBe(601);
+});
+
+describe('writes queued together', () => {
+  const name = (k: string) => k.replace('\u0000', '#');
+  /** A backend that records each write it is given: one key, or several in one setMany. */
+  function recording() {
+    const backend: MemoryBackend & PersistBackend = new MemoryBackend();
+    const writes: string[][] = [];
+    const set = backend.set.bind(backend);
+    backend.set = (k, v) => {
+      writes.push([name(k)]);
+      set(k, v);
+    };
+    backend.setMany = (entries: [string, string][]) => {
+      writes.push(entries.map(([k]) => name(k)));
+      for (const [k, v] of entries) set(k, v);
+    };
+    return { backend, writes };
+  }
+
+  test('reach the backend in one write, in order; a write that runs alone keeps its place', async () => {
+    const { backend, writes } = recording();
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.setStringList('L', ['a']);
+    await prefs.flush();
+    writes.length = 0;
+    // one turn: a page, the next page number, a text, a whole list, the page number again
+    prefs.appendToStringList(
+      'L',
+      Array.from({ length: 600 }, (_, i) => String(i)),
+    );
+    prefs.setInt('P', 3);
+    prefs.setString('S', 'x');
+    prefs.setStringList('M', ['m']);
+    prefs.setInt('P', 4);
+    await prefs.flush();
+    expect(writes).toEqual([['L#1', 'L#2', 'L', 'P', 'S'], ['M#0'], ['M'], ['P']]);
+    const again = await ChunkedPreferences.open(backend);
+    expect([
+      again.listLength('L'),
+      again.getInt('P'),
+      again.getString('S'),
+      again.getStringList('M'),
+    ]).toEqual([601, 4, 'x', ['m']]);
+  });
+
+  test('writes queued while one is on its way go together in the next', async () => {
+    const { backend, writes } = recording();
+    const setMany = backend.setMany!.bind(backend);
+    let release = () => {};
+    backend.setMany = (entries) => {
+      setMany(entries);
+      return new Promise<void>((ok) => (release = ok));
+    };
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.setInt('A', 1);
+    await until(() => writes.length === 1);
+    prefs.setInt('B', 2);
+    prefs.setInt('A', 3);
+    const done = prefs.flush();
+    release();
+    await until(() => writes.length === 2);
+    release();
+    await done;
+    expect(writes).toEqual([['A'], ['B', 'A']]);
+    expect((await ChunkedPreferences.open(backend)).getInt('A')).toBe(3);
+  });
+
+  test.each([
+    ['in one write of several keys', true],
+    ['one key after another', false],
+  ])(
+    'a failure %s fails every key of it, and each is put on disk whole by its next write',
+    async (_how, many) => {
+      const { backend } = recording();
+      if (!many) delete backend.setMany;
+      const state = { failing: false };
+      const set = backend.set.bind(backend);
+      // the second key of the write fails: the first may have reached the disk
+      let calls = 0;
+      backend.set = (k, v) => {
+        if (state.failing && ++calls > 1) throw new Error('I/O error');
+        set(k, v);
+      };
+      if (many) {
+        backend.setMany = (entries) => {
+          // one transaction: all or nothing
+          if (state.failing) throw new DOMException('quota', 'QuotaExceededError');
+          for (const [k, v] of entries) set(k, v);
+        };
+      }
+      const prefs = await ChunkedPreferences.open(backend);
+      const base = Array.from({ length: 700 }, (_, i) => String(i));
+      prefs.setStringList('L', base);
+      prefs.setStringList('M', base);
+      await prefs.flush();
+      state.failing = true;
+      prefs.appendToStringList('L', ['x']);
+      prefs.appendToStringList('M', ['x']);
+      prefs.setInt('P', 3);
+      const outcomes = await Promise.allSettled(['L', 'M', 'P'].map((k) => prefs.flushKey(k)));
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(prefs.writeFailures).toBe(3);
+
+      state.failing = false;
+      prefs.appendToStringList('L', ['y']);
+      prefs.appendToStringList('M', ['y']);
+      await prefs.flush();
+      const again = await ChunkedPreferences.open(backend);
+      expect([again.getStringList('L'), again.getStringList('M')]).toEqual([
+        [...base, 'x', 'y'],
+        [...base, 'x', 'y'],
+      ]);
+      // the number was never written again: the disk has none, the view still has it
+      expect([again.getInt('P'), prefs.getInt('P')]).toEqual([undefined, 3]);
+    },
+  );
 });
 
 describe('a store that cannot be read whole still opens', () => {

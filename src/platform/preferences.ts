@@ -195,9 +195,23 @@ function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
 }
 
+/** A write waiting its turn: `sets` known when it was queued, or an `op` that runs alone. */
+interface Queued {
+  key: string;
+  sets?: [string, string][];
+  /** Run just before the sets are written. */
+  before?: () => void;
+  op?: () => Promise<void> | void;
+  settle(failed: boolean, failure?: unknown): void;
+}
+
+/** Per list's chunks: how many chunks before the last were counted, and their entries. */
+const countedBefore = new WeakMap<ListEntry[][], { chunks: number; entries: number }>();
+
 export class ChunkedPreferences implements Preferences {
   private entries = new Map<string, Entry>();
   private pending: Promise<void> = Promise.resolve();
+  private queued: Queued[] = [];
   private failures = 0;
   /** The last write of each key, failing when it failed. */
   private lastWrite = new Map<string, Promise<void>>();
@@ -343,22 +357,75 @@ export class ChunkedPreferences implements Preferences {
 
   /** Runs the write after the ones before it; a key whose last write failed is written whole. */
   private enqueue(key: string, op: () => Promise<void> | void): Promise<void> {
-    const done = this.pending.then(async () => {
-      try {
-        if (this.broken.has(key)) await this.writeWhole(key);
-        else await op();
-        this.broken.delete(key);
-      } catch (e) {
-        this.failures++;
-        this.broken.add(key);
-        throw e;
-      }
+    return this.queue({ key, op });
+  }
+
+  /**
+   * Like enqueue, for writes known now: the ones queued together (a page's chunk, the list head and
+   * the next page number) reach the backend in one setMany, one transaction in the browser.
+   */
+  private enqueueSets(key: string, sets: [string, string][], before?: () => void): Promise<void> {
+    return this.queue({ key, sets, before });
+  }
+
+  private queue(write: Omit<Queued, 'settle'>): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      this.queued.push({ ...write, settle: (failed, e) => (failed ? reject(e) : resolve()) });
     });
-    this.pending = done.catch(() => {});
-    this.lastWrite.set(key, done);
+    // the first of a batch starts its run; the rest join it until it starts
+    if (this.queued.length === 1) this.pending = this.pending.then(() => this.runQueued());
+    this.lastWrite.set(write.key, done);
     // callers that only start a write do not see its failure; flushKey does
     done.catch(() => {});
     return done;
+  }
+
+  private settleWrite(write: Queued, failed = false, failure?: unknown) {
+    if (!failed) this.broken.delete(write.key);
+    else {
+      this.failures++;
+      this.broken.add(write.key);
+    }
+    write.settle(failed, failure);
+  }
+
+  /** Every write queued so far, in order; consecutive known writes go to the backend together. */
+  private async runQueued(): Promise<void> {
+    const batch = this.queued;
+    this.queued = [];
+    let group: Queued[] = [];
+    const commit = async () => {
+      const writes = group;
+      group = [];
+      if (writes.length === 0) return;
+      const sets = writes.flatMap((w) => w.sets!);
+      try {
+        for (const w of writes) w.before?.();
+        if (this.backend.setMany) await this.backend.setMany(sets);
+        else for (const [k, v] of sets) await this.backend.set(k, v);
+      } catch (e) {
+        // what reached the disk is not known: every key of the write is written whole next time
+        for (const w of writes) this.settleWrite(w, true, e);
+        return;
+      }
+      for (const w of writes) this.settleWrite(w);
+    };
+    for (const w of batch) {
+      if (w.sets && !this.broken.has(w.key)) {
+        group.push(w);
+        continue;
+      }
+      await commit();
+      try {
+        if (this.broken.has(w.key)) await this.writeWhole(w.key);
+        else await w.op!();
+      } catch (e) {
+        this.settleWrite(w, true, e);
+        continue;
+      }
+      this.settleWrite(w);
+    }
+    await commit();
   }
 
   /** Puts the key on disk as the in-memory view holds it now, whatever was written before. */
@@ -393,8 +460,12 @@ export class ChunkedPreferences implements Preferences {
   setString(key: string, value: string) {
     const old = this.entry(key);
     this.entries.set(key, { kind: 's', value });
+    if (old?.kind !== 'l') {
+      void this.enqueueSets(key, [[key, 's' + value]]);
+      return;
+    }
     void this.enqueue(key, async () => {
-      if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+      await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 's' + value);
     });
   }
@@ -407,8 +478,12 @@ export class ChunkedPreferences implements Preferences {
   setInt(key: string, value: number) {
     const old = this.entry(key);
     this.entries.set(key, { kind: 'i', value });
+    if (old?.kind !== 'l') {
+      void this.enqueueSets(key, [[key, 'i' + String(value)]]);
+      return;
+    }
     void this.enqueue(key, async () => {
-      if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+      await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 'i' + String(value));
     });
   }
@@ -465,9 +540,18 @@ export class ChunkedPreferences implements Preferences {
   listLength(key: string) {
     const e = this.entry(key);
     if (e?.kind !== 'l') return 0;
-    let n = 0;
-    for (const c of e.chunks) n += c.length;
-    return n;
+    const chunks = e.chunks;
+    const n = chunks.length;
+    if (n === 0) return 0;
+    // A list grows by its last chunk (filled up in place) or by new chunks: the ones before the last
+    // keep their length, so their sum is kept rather than counted at every call, page after page.
+    let before = countedBefore.get(chunks);
+    if (!before || before.chunks > n - 1) {
+      before = { chunks: 0, entries: 0 };
+      countedBefore.set(chunks, before);
+    }
+    while (before.chunks < n - 1) before.entries += chunks[before.chunks++].length;
+    return before.entries + chunks[n - 1].length;
   }
 
   containsKey(key: string) {
@@ -522,13 +606,11 @@ export class ChunkedPreferences implements Preferences {
       written.push([i, records && given !== undefined ? given : chunkText(chunks[i])]);
     const count = chunks.length;
     // a page's chunks and the list's head reach the disk together
-    void this.enqueue(key, async () => {
-      const entries: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
-      entries.push([key, 'l' + count]);
-      const last = written[written.length - 1][0];
-      if (last + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, last + 1);
-      if (this.backend.setMany) await this.backend.setMany(entries);
-      else for (const [k, v] of entries) await this.backend.set(k, v);
+    const sets: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
+    sets.push([key, 'l' + count]);
+    const end = written[written.length - 1][0] + 1;
+    void this.enqueueSets(key, sets, () => {
+      if (end > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, end);
     });
   }
 

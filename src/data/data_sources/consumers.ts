@@ -272,6 +272,8 @@ export class GetConsumers {
   complete = false;
   /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
   onProgress: ((stored: number, total: number | null) => void) | null = null;
+  /** Told of the consumers each page of downloadData adds, in order, as they are stored. */
+  onAdded: ((items: readonly Items[]) => void) | null = null;
 
   /**
    * One page: answered for status 200 with JSON, timeout when the limit passed, else failed; fails with
@@ -402,14 +404,17 @@ export class GetConsumers {
       const guard = new PassGuard(announced);
       let bound = announced.lastPage;
       let page = await s.wait(GetConsumers.getPage(announced.lastPage));
+      // at once, not after a wait as setPage does: the number joins the write of the page before it
+      const store = await s.wait(platform().preferences());
+      const setPage = (p: number) => store.setInt(CACHED_PAGE, p);
       while (page <= bound) {
-        s.run(() => void GetConsumers.setPage(page).catch(() => {}));
+        s.run(() => setPage(page));
         platform().log.debug(`page ${page}`);
         const outcome = await s.wait(this.makeApiCall(page));
         if (outcome.kind !== 'answered') return await result();
         const model = pageOf(outcome, page);
         if (model === null) {
-          void GetConsumers.setPage(page).catch(() => {});
+          setPage(page);
           return await result();
         }
         bound = model.lastPage;
@@ -417,6 +422,7 @@ export class GetConsumers {
         await s.wait(readyForAppend(prefs));
         const fresh = s.run(() => appendNew(prefs, model));
         for (const item of fresh) added.push(item);
+        if (fresh.length > 0) this.onAdded?.(fresh);
         this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
@@ -425,7 +431,7 @@ export class GetConsumers {
         }
         page++;
       }
-      s.run(() => void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {}));
+      s.run(() => setPage(FIRST_UNFETCHED_PAGE));
       this.complete = true;
       return await result();
     } catch (e) {

@@ -16,6 +16,7 @@ import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
 import { init, prepareInSteps, searchReady } from './main_page_init';
 import { NetworkInfo } from './network_info';
+import { searchAhead } from './search_ahead';
 import { shownList } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
@@ -249,9 +250,12 @@ export function createMainPage(pageView: MainPageView) {
           (p) => view.setProgress?.(p),
           () => s.alive,
         );
+        // the list shown at the end is this one and the pages added
+        const ahead = searchAhead(Globals.items, yieldToPage);
         try {
           const pass = new GetConsumers();
           pass.onProgress = progress.tell;
+          pass.onAdded = ahead.add;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await s.wait(pass.downloadData(announced, Globals.items));
           s.run(() => {
@@ -262,6 +266,7 @@ export function createMainPage(pageView: MainPageView) {
             showWhole(list, short ? { reloadPending: true } : {});
           });
         } finally {
+          ahead.stop();
           // the page's own flag (a refused log-out leaves the page in front)
           progress.end();
           link.setDownloading(false);
