@@ -75,6 +75,7 @@ interface Figures {
   download_floor_ms: number;
   peak_mb: number;
   floor_peak_mb: number;
+  peak_heap_mb: number;
   cold_ms: number;
   cold_floor_ms: number;
   search_ms: number;
@@ -140,7 +141,8 @@ export async function hermesBench(): Promise<string[]> {
       const m = (f: (x: Figures) => number, digits: number) => median(rounds.map(f)).toFixed(digits);
       lines.push(
         `BENCH hermes-download n=${n} seconds=${m((x) => x.download_ms / 1000, 3)} floor_seconds=${m((x) => x.download_floor_ms / 1000, 3)} ` +
-          `ratio=${m((x) => x.download_ms / x.download_floor_ms, 2)} peak_mb=${m((x) => x.peak_mb, 1)} floor_peak_mb=${m((x) => x.floor_peak_mb, 1)}`,
+          `ratio=${m((x) => x.download_ms / x.download_floor_ms, 2)} peak_mb=${m((x) => x.peak_mb, 1)} floor_peak_mb=${m((x) => x.floor_peak_mb, 1)} ` +
+          `peak_heap_mb=${m((x) => x.peak_heap_mb, 1)}`,
         `BENCH hermes-cold n=${n} seconds=${m((x) => x.cold_ms / 1000, 3)} floor_seconds=${m((x) => x.cold_floor_ms / 1000, 3)} ` +
           `ratio=${m((x) => x.cold_ms / x.cold_floor_ms, 2)}`,
         `BENCH hermes-search n=${n} ms_per_query=${m((x) => x.search_ms, 1)}`,

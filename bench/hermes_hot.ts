@@ -74,19 +74,36 @@ function fakeFetch(url: string): Promise<Response> {
   return Promise.resolve(answer as unknown as Response);
 }
 
-/** A phone's store keeps what it is given; nothing counted (a character loop costs a lot here). */
+/**
+ * A phone's store keeps what it is given; nothing counted (a character loop costs a lot here), but
+ * the characters it holds, which on a phone sit in the store's file, not in the JavaScript heap.
+ */
 class QuietBackend extends MemoryBackend {
+  held = 0;
   set(key: string, value: string) {
+    this.held += value.length - (this.data.get(key)?.length ?? 0);
     this.data.set(key, value);
   }
+  /** Bytes per character of what it holds, as the VM keeps strings: 1 for ASCII-only, else 2. */
+  bytesPerChar(): number {
+    let chars = 0;
+    let bytes = 0;
+    for (const v of this.data.values()) {
+      chars += v.length;
+      bytes += /^[\x00-\x7f]*$/.test(v) ? v.length : 2 * v.length;
+    }
+    return chars === 0 ? 1 : bytes / chars;
+  }
 }
+let backend = new QuietBackend();
 
 let fake = new FakePlatform();
 let online = true;
 
 /** A new app install: an empty store. */
 function freshStore() {
-  fake = new FakePlatform({ backend: new QuietBackend(), fetch: fakeFetch as unknown as typeof fetch });
+  backend = new QuietBackend();
+  fake = new FakePlatform({ backend, fetch: fakeFetch as unknown as typeof fetch });
   fake.reachability = { isInternetReachable: async () => online };
   installPlatform(fake);
 }
@@ -111,24 +128,35 @@ function liveBytes(): number {
 class Peak {
   private readonly base: number;
   private top = 0;
-  constructor() {
+  /** Per sample: live bytes above the base, and the characters the store held then. */
+  private readonly samples: number[] = [];
+  constructor(private readonly held: () => number = () => 0) {
     if (typeof gc === 'function') gc();
     this.base = liveBytes();
   }
   sample() {
-    this.top = Math.max(this.top, liveBytes() - this.base);
+    const live = liveBytes() - this.base;
+    this.top = Math.max(this.top, live);
+    this.samples.push(live, this.held());
   }
   get mb() {
     this.sample();
     return this.top / (1024 * 1024);
   }
+  /** The peak without the characters the store held, at `bytesPerChar`. */
+  heapMb(bytesPerChar: number) {
+    let top = 0;
+    for (let i = 0; i < this.samples.length; i += 2)
+      top = Math.max(top, this.samples[i] - this.samples[i + 1] * bytesPerChar);
+    return top / (1024 * 1024);
+  }
 }
 
-async function download(): Promise<{ took: number; peakMb: number }> {
+async function download(): Promise<{ took: number; peakMb: number; heapMb: number }> {
   freshStore();
   Globals.reset();
   online = true;
-  const peak = new Peak();
+  const peak = new Peak(() => backend.held);
   const start = Date.now();
   const { totals } = await new GetConsumers().getConsumers();
   const getter = new GetConsumers();
@@ -138,7 +166,8 @@ async function download(): Promise<{ took: number; peakMb: number }> {
   await (await fake.preferences()).flush();
   const took = ms(start);
   if (items.length !== N) throw new Error(`downloaded ${items.length} of ${N}`);
-  return { took, peakMb: peak.mb };
+  const peakMb = peak.mb;
+  return { took, peakMb, heapMb: peak.heapMb(backend.bytesPerChar()) };
 }
 
 // The floor's stored list: each page's text, kept as it came; and the list shown, as parsed.
@@ -232,7 +261,7 @@ async function main() {
   s.sort((a, b) => a - b);
   print(
     `RESULT download_ms=${d.took} download_floor_ms=${f.took} peak_mb=${d.peakMb.toFixed(1)} ` +
-      `floor_peak_mb=${f.peakMb.toFixed(1)} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]}`,
+      `floor_peak_mb=${f.peakMb.toFixed(1)} peak_heap_mb=${d.heapMb.toFixed(1)} cold_ms=${c.took} cold_floor_ms=${cf} search_ms=${s[2]}`,
   );
 }
 

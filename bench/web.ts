@@ -2,8 +2,8 @@
 // consumers (`-- --sizes 200000` or BENCH_SIZES for others) — the download from its tap until a query
 // is answered and the list is in IndexedDB, then a cold start — beside a floor measured in the same
 // browser: the same pages fetched one after another and parsed once, each page's text put in
-// IndexedDB; at the cold start read back with one getAll, parsed once, the first rows drawn and the
-// search texts built. Nothing is intercepted. Median of the rounds (BENCH_ROUNDS, default 5), app and
+// IndexedDB; at the cold start the first stored page drawn once read, every page read back with one
+// getAll, parsed once, and the search texts built. Nothing is intercepted. Median of the rounds (BENCH_ROUNDS, default 5), app and
 // floor in turn first.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -430,22 +430,25 @@ const FLOOR_DOWNLOAD = `async (token, q) => {
   return { seconds: (${NOW} - t0) / 1000, found: found ? String(found.id) : null };
 }`;
 
-// After a navigation: page 1 fetched (as the app does online), every stored page read with one
-// getAll and parsed once, the first rows drawn, the search texts built and a query answered.
+// After a navigation: page 1 asked for (as the app does online) while the store is read; the first
+// stored page drawn as soon as it is parsed (the app draws its first rows before the rest is read);
+// every stored page read with one getAll and parsed once, the search texts built, page 1's answer
+// in, and a query answered.
 const FLOOR_COLD = `async (token, q) => {
-  const r = await fetch('/api/consumers?limit=200&page=1', { headers: { token } });
-  JSON.parse(await r.text());
+  const pageOne = fetch('/api/consumers?limit=200&page=1', { headers: { token } })
+    .then((r) => r.text())
+    .then((t) => JSON.parse(t));
   const db = await (${FLOOR_DB})();
-  const all = await new Promise((ok, fail) => {
-    const rq = db.transaction('texts', 'readonly').objectStore('texts').getAll();
+  const store = db.transaction('texts', 'readonly').objectStore('texts');
+  const asked = (rq) => new Promise((ok, fail) => {
     rq.onsuccess = () => ok(rq.result);
     rq.onerror = () => fail(rq.error);
   });
-  db.close();
-  const records = [];
-  for (const text of all) for (const c of JSON.parse(text).items) records.push(c);
+  const firstText = asked(store.get(1));
+  const allTexts = asked(store.getAll());
+  const head = JSON.parse(await firstText).items;
   document.body.textContent = '';
-  for (const c of records.slice(0, 12)) {
+  for (const c of head.slice(0, 12)) {
     const row = document.createElement('div');
     row.dataset.testid = 'consumer-row';
     row.textContent = c.id + ' ' + c.name + ' ' + c.address;
@@ -453,6 +456,11 @@ const FLOOR_COLD = `async (token, q) => {
   }
   await new Promise((ok) => requestAnimationFrame(() => ok()));
   const firstRow = performance.now();
+  const all = await allTexts;
+  db.close();
+  const records = head.slice();
+  for (let i = 1; i < all.length; i++) for (const c of JSON.parse(all[i]).items) records.push(c);
+  await pageOne;
   const found = (${FLOOR_SEARCH})(records, q);
   window.__records = records;
   return { n: records.length, firstRow: firstRow / 1000, seconds: performance.now() / 1000, found: found ? String(found.id) : null };

@@ -20,19 +20,31 @@ const prefsStore = createStore('vorny', 'prefs');
 const photoStore = createStore('vorny-photos', 'photos');
 
 const LOAD_BATCH = 32;
+// Batches asked for ahead of the one being taken in, so the database reads while the page works.
+const LOAD_AHEAD = 4;
 
 const idbBackend: PersistBackend = {
   async load() {
     // in batches: one read of 100,000 consumers' texts would hold the page for half a second
     const all = new Map<string, string>();
     const names = await keys<string>(prefsStore);
-    for (let i = 0; i < names.length; i += LOAD_BATCH) {
-      const batch = names.slice(i, i + LOAD_BATCH);
-      const values = await getMany<string>(batch, prefsStore);
-      batch.forEach((k, j) => {
+    const batches: string[][] = [];
+    for (let i = 0; i < names.length; i += LOAD_BATCH) batches.push(names.slice(i, i + LOAD_BATCH));
+    const asked: Promise<(string | undefined)[]>[] = [];
+    const ask = (b: number) => {
+      if (b >= batches.length) return;
+      asked[b] = getMany<string>(batches[b], prefsStore);
+      // a refusal is seen when its batch is awaited
+      asked[b].catch(() => {});
+    };
+    for (let b = 0; b < LOAD_AHEAD; b++) ask(b);
+    for (let b = 0; b < batches.length; b++) {
+      const values = await asked[b];
+      ask(b + LOAD_AHEAD);
+      batches[b].forEach((k, j) => {
         if (typeof values[j] === 'string') all.set(k, values[j]);
       });
-      if (i + LOAD_BATCH < names.length) await yieldToPage();
+      if (b + 1 < batches.length) await yieldToPage();
     }
     return all;
   },

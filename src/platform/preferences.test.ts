@@ -1,4 +1,16 @@
-import { ChunkedPreferences, MemoryBackend, readRecordsOf, type PersistBackend } from './preferences';
+import {
+  ChunkedPreferences,
+  MemoryBackend,
+  onFirstEntries,
+  readRecordsOf,
+  type ListEntry,
+  type PersistBackend,
+} from './preferences';
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((ok) => setTimeout(ok, 0));
+  expect(check()).toBe(true);
+}
 
 async function open(backend = new MemoryBackend()) {
   return { backend, prefs: await ChunkedPreferences.open(backend) };
@@ -162,6 +174,123 @@ test('an append reaches a backend that writes several keys at once in one write:
   expect((await ChunkedPreferences.open(backend)).listLength('L')).toBe(601);
 });
 
+describe('writes queued together', () => {
+  const name = (k: string) => k.replace('\u0000', '#');
+  /** A backend that records each write it is given: one key, or several in one setMany. */
+  function recording() {
+    const backend: MemoryBackend & PersistBackend = new MemoryBackend();
+    const writes: string[][] = [];
+    const set = backend.set.bind(backend);
+    backend.set = (k, v) => {
+      writes.push([name(k)]);
+      set(k, v);
+    };
+    backend.setMany = (entries: [string, string][]) => {
+      writes.push(entries.map(([k]) => name(k)));
+      for (const [k, v] of entries) set(k, v);
+    };
+    return { backend, writes };
+  }
+
+  test('reach the backend in one write, in order; a write that runs alone keeps its place', async () => {
+    const { backend, writes } = recording();
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.setStringList('L', ['a']);
+    await prefs.flush();
+    writes.length = 0;
+    // one turn: a page, the next page number, a text, a whole list, the page number again
+    prefs.appendToStringList(
+      'L',
+      Array.from({ length: 600 }, (_, i) => String(i)),
+    );
+    prefs.setInt('P', 3);
+    prefs.setString('S', 'x');
+    prefs.setStringList('M', ['m']);
+    prefs.setInt('P', 4);
+    await prefs.flush();
+    expect(writes).toEqual([['L#1', 'L#2', 'L', 'P', 'S'], ['M#0'], ['M'], ['P']]);
+    const again = await ChunkedPreferences.open(backend);
+    expect([
+      again.listLength('L'),
+      again.getInt('P'),
+      again.getString('S'),
+      again.getStringList('M'),
+    ]).toEqual([601, 4, 'x', ['m']]);
+  });
+
+  test('writes queued while one is on its way go together in the next', async () => {
+    const { backend, writes } = recording();
+    const setMany = backend.setMany!.bind(backend);
+    let release = () => {};
+    backend.setMany = (entries) => {
+      setMany(entries);
+      return new Promise<void>((ok) => (release = ok));
+    };
+    const prefs = await ChunkedPreferences.open(backend);
+    prefs.setInt('A', 1);
+    await until(() => writes.length === 1);
+    prefs.setInt('B', 2);
+    prefs.setInt('A', 3);
+    const done = prefs.flush();
+    release();
+    await until(() => writes.length === 2);
+    release();
+    await done;
+    expect(writes).toEqual([['A'], ['B', 'A']]);
+    expect((await ChunkedPreferences.open(backend)).getInt('A')).toBe(3);
+  });
+
+  test.each([
+    ['in one write of several keys', true],
+    ['one key after another', false],
+  ])(
+    'a failure %s fails every key of it, and each is put on disk whole by its next write',
+    async (_how, many) => {
+      const { backend } = recording();
+      if (!many) delete backend.setMany;
+      const state = { failing: false };
+      const set = backend.set.bind(backend);
+      // the second key of the write fails: the first may have reached the disk
+      let calls = 0;
+      backend.set = (k, v) => {
+        if (state.failing && ++calls > 1) throw new Error('I/O error');
+        set(k, v);
+      };
+      if (many) {
+        backend.setMany = (entries) => {
+          // one transaction: all or nothing
+          if (state.failing) throw new DOMException('quota', 'QuotaExceededError');
+          for (const [k, v] of entries) set(k, v);
+        };
+      }
+      const prefs = await ChunkedPreferences.open(backend);
+      const base = Array.from({ length: 700 }, (_, i) => String(i));
+      prefs.setStringList('L', base);
+      prefs.setStringList('M', base);
+      await prefs.flush();
+      state.failing = true;
+      prefs.appendToStringList('L', ['x']);
+      prefs.appendToStringList('M', ['x']);
+      prefs.setInt('P', 3);
+      const outcomes = await Promise.allSettled(['L', 'M', 'P'].map((k) => prefs.flushKey(k)));
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(prefs.writeFailures).toBe(3);
+
+      state.failing = false;
+      prefs.appendToStringList('L', ['y']);
+      prefs.appendToStringList('M', ['y']);
+      await prefs.flush();
+      const again = await ChunkedPreferences.open(backend);
+      expect([again.getStringList('L'), again.getStringList('M')]).toEqual([
+        [...base, 'x', 'y'],
+        [...base, 'x', 'y'],
+      ]);
+      // the number was never written again: the disk has none, the view still has it
+      expect([again.getInt('P'), prefs.getInt('P')]).toEqual([undefined, 3]);
+    },
+  );
+});
+
 describe('a store that cannot be read whole still opens', () => {
   const SEP = '\u0000';
   test.each([
@@ -248,4 +377,95 @@ test('a page of records is one chunk of the records themselves, read at start by
   again.forEachEntry('R', (e) => held.push(typeof e !== 'string'));
   expect(reads).toEqual([chunk]);
   expect(held).toEqual(page.map(() => true));
+});
+
+describe('a list read behind the page once the store has opened', () => {
+  const SEP = '\u0000';
+  // what the watcher of W was told, in order
+  const told: string[] = [];
+  let firstSeen: string[] = [];
+  onFirstEntries('W', {
+    first(_prefs, entries: readonly ListEntry[], stored) {
+      firstSeen = entries.map((e) => (typeof e === 'string' ? e : e.toText()));
+      told.push(`first ${entries.length} swap=${stored('SWAP') ?? 'none'}`);
+    },
+    read: () => told.push('read'),
+  });
+  beforeEach(() => {
+    told.length = 0;
+    firstSeen = [];
+  });
+  const texts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `t${from + i}`);
+
+  /** A store holding W as chunks of 60 texts (the watcher is told once 100 are read) and S. */
+  function stored(n: number) {
+    const backend = new MemoryBackend();
+    const all = texts(n);
+    const chunks = Math.ceil(n / 60);
+    backend.data.set('W', `l${chunks}`);
+    for (let i = 0; i < chunks; i++)
+      backend.data.set(`W${SEP}${i}`, JSON.stringify(all.slice(i * 60, i * 60 + 60)));
+    backend.data.set('S', 'sv');
+    backend.data.set('SWAP', 'i3');
+    return { backend, all };
+  }
+
+  test('the first entries are told before the rest is read; the list ends whole, in order, each once', async () => {
+    const { backend, all } = stored(1000);
+    const prefs = await ChunkedPreferences.open(backend);
+    // the other keys are there as soon as the store opens
+    expect(prefs.getString('S')).toBe('v');
+    await prefs.whenListRead('W');
+    expect(told).toEqual(['first 120 swap=i3', 'read']);
+    expect(firstSeen).toEqual(all.slice(0, 120));
+    expect(prefs.getStringList('W')).toEqual(all);
+    // reading it wrote nothing
+    await prefs.flush();
+    expect(backend.bytesWritten).toBe(0);
+  });
+
+  test.each([
+    ['its length', (p: ChunkedPreferences) => expect(p.listLength('W')).toBe(1000)],
+    ['an append', (p: ChunkedPreferences) => p.appendToStringList('W', ['new'])],
+    ['a rewrite', (p: ChunkedPreferences) => p.setStringList('W', ['only'])],
+    ['a removal', (p: ChunkedPreferences) => void p.remove('W')],
+  ])('%s before the list is read gets the whole list at once', async (what, use) => {
+    const { backend, all } = stored(1000);
+    const prefs = await ChunkedPreferences.open(backend);
+    const before = prefs.getStringList('W');
+    use(prefs);
+    const after = prefs.getStringList('W');
+    await prefs.whenListRead('W');
+    await prefs.flush();
+    expect(before).toEqual(all);
+    expect(told.filter((t) => t === 'read')).toEqual(['read']);
+    // what the store holds, and what the next start finds, is the change over the whole list
+    const again = await ChunkedPreferences.open(backend);
+    await again.whenListRead('W');
+    expect(again.getStringList('W')).toEqual(after);
+    if (what === 'an append') expect(after).toEqual([...all, 'new']);
+  });
+
+  test('an unreadable chunk of it is kept aside and the disk repaired, as for any list', async () => {
+    const { backend, all } = stored(300);
+    backend.data.set(`W${SEP}2`, '["t120","t1');
+    const prefs = await ChunkedPreferences.open(backend);
+    await prefs.whenListRead('W');
+    const readable = [...all.slice(0, 120), ...all.slice(180)];
+    expect(prefs.getStringList('W')).toEqual(readable);
+    expect(prefs.getString('UNREADABLE_W_2')).toBe('["t120","t1');
+    await prefs.flush();
+    const again = await ChunkedPreferences.open(backend);
+    await again.whenListRead('W');
+    expect(again.getStringList('W')).toEqual(readable);
+    expect(again.getString('UNREADABLE_W_2')).toBe('["t120","t1');
+  });
+
+  test('a store without the list tells it is read, and nothing else', async () => {
+    const prefs = await ChunkedPreferences.open(new MemoryBackend());
+    await prefs.whenListRead('W');
+    await new Promise((r) => setImmediate(r));
+    expect(told).toEqual(['read']);
+    expect(prefs.listLength('W')).toBe(0);
+  });
 });

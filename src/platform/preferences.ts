@@ -83,6 +83,8 @@ export interface Preferences {
     limit: number,
   ): number;
   containsKey(key: string): boolean;
+  /** Completes once the list is read whole as the store opens; at once for any other list. */
+  whenListRead(key: string): Promise<void>;
   /** Removes the key; completes when the backend has confirmed, fails when it refused. */
   remove(key: string): Promise<void>;
   /** Completes when every write started so far has reached the backend (failed or not). */
@@ -157,13 +159,59 @@ function readChunk(key: string, text: string): ListEntry[] | null {
   }
 }
 
+/**
+ * A list read behind the page once the store has opened: `first` is told when its first entries are
+ * read (a page can show them meanwhile), `read` once the whole list is. Whoever reads the list before
+ * that gets it whole at once (see whenListRead). `stored` gives what is stored, as read.
+ */
+export interface FirstEntries {
+  first(prefs: Preferences, entries: readonly ListEntry[], stored: (key: string) => string | undefined): void;
+  /** The list is read whole (or the store holds none), whether `first` was told or not. */
+  read(prefs: Preferences): void;
+}
+const firstEntryWatchers = new Map<string, FirstEntries>();
+// a screen's worth of rows and more: a chunk of records is a page of 200
+const FIRST_ENTRIES = 100;
+
+/** The list `key` is read behind the page as the store opens, its watcher told (see FirstEntries). */
+export function onFirstEntries(key: string, watcher: FirstEntries): void {
+  firstEntryWatchers.set(key, watcher);
+}
+
+/** A list whose stored chunks are still being read, behind the page. */
+interface Deferred {
+  count: number;
+  /** The next chunk to read. */
+  next: number;
+  chunks: ListEntry[][];
+  raw: Map<string, string>;
+  repair: [number, string][];
+  told: boolean;
+  done: () => void;
+  read: Promise<void>;
+}
+
 function chunkKey(key: string, i: number) {
   return `${key}${SEP}${i}`;
 }
 
+/** A write waiting its turn: `sets` known when it was queued, or an `op` that runs alone. */
+interface Queued {
+  key: string;
+  sets?: [string, string][];
+  /** Run just before the sets are written. */
+  before?: () => void;
+  op?: () => Promise<void> | void;
+  settle(failed: boolean, failure?: unknown): void;
+}
+
+/** Per list's chunks: how many chunks before the last were counted, and their entries. */
+const countedBefore = new WeakMap<ListEntry[][], { chunks: number; entries: number }>();
+
 export class ChunkedPreferences implements Preferences {
   private entries = new Map<string, Entry>();
   private pending: Promise<void> = Promise.resolve();
+  private queued: Queued[] = [];
   private failures = 0;
   /** The last write of each key, failing when it failed. */
   private lastWrite = new Map<string, Promise<void>>();
@@ -171,6 +219,8 @@ export class ChunkedPreferences implements Preferences {
   private broken = new Set<string>();
   /** Per list key, an upper bound of the chunk numbers that may be on disk. */
   private chunksOnDisk = new Map<string, number>();
+  /** Lists still being read behind the page; any use of one reads the rest at once. */
+  private deferred = new Map<string, Deferred>();
 
   private constructor(private backend: PersistBackend) {}
 
@@ -179,6 +229,7 @@ export class ChunkedPreferences implements Preferences {
     const raw = await backend.load();
     if (prepare) await prepare(storedBytes(raw, backend));
     await prefs.decode(raw);
+    void prefs.readDeferred();
     return prefs;
   }
 
@@ -201,58 +252,185 @@ export class ChunkedPreferences implements Preferences {
       else if (tag === 'l') {
         const declared = Number(body);
         const count = Number.isSafeInteger(declared) ? declared : (this.chunksOnDisk.get(k) ?? 0);
-        const chunks: ListEntry[][] = [];
         let whole = true;
+        for (let i = 0; i < count; i++) if (!raw.has(chunkKey(k, i))) whole = false;
+        if (!whole || count !== declared) this.broken.add(k);
+        if (firstEntryWatchers.has(k)) {
+          let done = () => {};
+          const read = new Promise<void>((resolve) => (done = resolve));
+          this.deferred.set(k, { count, next: 0, chunks: [], raw, repair: [], told: false, done, read });
+          continue;
+        }
+        const chunks: ListEntry[][] = [];
         for (let i = 0; i < count; i++) {
           const c = raw.get(chunkKey(k, i));
           // a chunk that never reached the disk, or cannot be read, costs only its own records
-          if (c === undefined) whole = false;
-          else {
-            if (Date.now() - since >= DECODE_SLICE_MS) {
-              await yieldToPage();
-              since = Date.now();
-            }
-            const list = readChunk(k, c);
-            if (list) chunks.push(list);
-            else repair.push([k, i, c]);
+          if (c === undefined) continue;
+          if (Date.now() - since >= DECODE_SLICE_MS) {
+            await yieldToPage();
+            since = Date.now();
           }
+          const list = readChunk(k, c);
+          if (list) chunks.push(list);
+          else repair.push([k, i, c]);
         }
         this.entries.set(k, { kind: 'l', chunks });
-        if (!whole || count !== declared) this.broken.add(k);
       }
     }
-    for (const [k, i, text] of repair) {
-      const aside = unreadableKey(k, i);
-      this.entries.set(aside, { kind: 's', value: text });
-      void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
-      this.broken.add(k);
-    }
+    for (const [k, i, text] of repair) this.keepAside(k, i, text);
     for (const k of this.broken) void this.enqueue(k, () => {}).catch(() => {});
+  }
+
+  /** An unreadable chunk is kept aside, and the list written whole without it. */
+  private keepAside(key: string, chunk: number, text: string) {
+    const aside = unreadableKey(key, chunk);
+    this.entries.set(aside, { kind: 's', value: text });
+    void this.enqueue(aside, () => this.backend.set(aside, 's' + text)).catch(() => {});
+    this.broken.add(key);
+  }
+
+  /** The deferred lists, read chunk by chunk in slices behind the page. */
+  private async readDeferred() {
+    let since = Date.now();
+    const lists = [...this.deferred];
+    for (const [k, d] of lists) {
+      const watcher = firstEntryWatchers.get(k);
+      while (this.deferred.get(k) === d && d.next < d.count) {
+        if (Date.now() - since >= DECODE_SLICE_MS) {
+          await yieldToPage();
+          since = Date.now();
+          continue;
+        }
+        this.readNextChunk(k, d);
+        let n = 0;
+        for (const c of d.chunks) n += c.length;
+        if (watcher && !d.told && n >= FIRST_ENTRIES) {
+          d.told = true;
+          try {
+            watcher.first(this, d.chunks.flat(), (key) => d.raw.get(key));
+          } catch {
+            // only a view of what is being read: the list is read all the same
+          }
+          // the page draws them before the rest is read
+          await yieldToPage();
+          since = Date.now();
+        }
+      }
+      this.settle(k);
+    }
+    // a watched list the store does not hold is read already
+    for (const [k, w] of firstEntryWatchers) if (!lists.some(([l]) => l === k)) w.read(this);
+  }
+
+  private readNextChunk(key: string, d: Deferred) {
+    const i = d.next++;
+    const c = d.raw.get(chunkKey(key, i));
+    // a chunk that never reached the disk, or cannot be read, costs only its own records
+    if (c === undefined) return;
+    const list = readChunk(key, c);
+    if (list) d.chunks.push(list);
+    else d.repair.push([i, c]);
+  }
+
+  /** A deferred list read whole now: the rest of its chunks at once. */
+  private settle(key: string) {
+    const d = this.deferred.get(key);
+    if (!d) return;
+    while (d.next < d.count) this.readNextChunk(key, d);
+    this.deferred.delete(key);
+    this.entries.set(key, { kind: 'l', chunks: d.chunks });
+    for (const [i, text] of d.repair) this.keepAside(key, i, text);
+    if (d.repair.length > 0) void this.enqueue(key, () => {}).catch(() => {});
+    d.done();
+    firstEntryWatchers.get(key)?.read(this);
+  }
+
+  private entry(key: string): Entry | undefined {
+    if (this.deferred.has(key)) this.settle(key);
+    return this.entries.get(key);
+  }
+
+  /** Completes once the list is read whole (see FirstEntries): reading it then holds the page for nothing. */
+  whenListRead(key: string): Promise<void> {
+    return this.deferred.get(key)?.read ?? Promise.resolve();
   }
 
   /** Runs the write after the ones before it; a key whose last write failed is written whole. */
   private enqueue(key: string, op: () => Promise<void> | void): Promise<void> {
-    const done = this.pending.then(async () => {
-      try {
-        if (this.broken.has(key)) await this.writeWhole(key);
-        else await op();
-        this.broken.delete(key);
-      } catch (e) {
-        this.failures++;
-        this.broken.add(key);
-        throw e;
-      }
+    return this.queue({ key, op });
+  }
+
+  /**
+   * Like enqueue, for writes known now: the ones queued together (a page's chunk, the list head and
+   * the next page number) reach the backend in one setMany, one transaction in the browser.
+   */
+  private enqueueSets(key: string, sets: [string, string][], before?: () => void): Promise<void> {
+    return this.queue({ key, sets, before });
+  }
+
+  private queue(write: Omit<Queued, 'settle'>): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      this.queued.push({ ...write, settle: (failed, e) => (failed ? reject(e) : resolve()) });
     });
-    this.pending = done.catch(() => {});
-    this.lastWrite.set(key, done);
+    // the first of a batch starts its run; the rest join it until it starts
+    if (this.queued.length === 1) this.pending = this.pending.then(() => this.runQueued());
+    this.lastWrite.set(write.key, done);
     // callers that only start a write do not see its failure; flushKey does
     done.catch(() => {});
     return done;
   }
 
+  private settleWrite(write: Queued, failed = false, failure?: unknown) {
+    if (!failed) this.broken.delete(write.key);
+    else {
+      this.failures++;
+      this.broken.add(write.key);
+    }
+    write.settle(failed, failure);
+  }
+
+  /** Every write queued so far, in order; consecutive known writes go to the backend together. */
+  private async runQueued(): Promise<void> {
+    const batch = this.queued;
+    this.queued = [];
+    let group: Queued[] = [];
+    const commit = async () => {
+      const writes = group;
+      group = [];
+      if (writes.length === 0) return;
+      const sets = writes.flatMap((w) => w.sets!);
+      try {
+        for (const w of writes) w.before?.();
+        if (this.backend.setMany) await this.backend.setMany(sets);
+        else for (const [k, v] of sets) await this.backend.set(k, v);
+      } catch (e) {
+        // what reached the disk is not known: every key of the write is written whole next time
+        for (const w of writes) this.settleWrite(w, true, e);
+        return;
+      }
+      for (const w of writes) this.settleWrite(w);
+    };
+    for (const w of batch) {
+      if (w.sets && !this.broken.has(w.key)) {
+        group.push(w);
+        continue;
+      }
+      await commit();
+      try {
+        if (this.broken.has(w.key)) await this.writeWhole(w.key);
+        else await w.op!();
+      } catch (e) {
+        this.settleWrite(w, true, e);
+        continue;
+      }
+      this.settleWrite(w);
+    }
+    await commit();
+  }
+
   /** Puts the key on disk as the in-memory view holds it now, whatever was written before. */
   private async writeWhole(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     const onDisk = this.chunksOnDisk.get(key) ?? 0;
     if (e === undefined) await this.backend.delete(key);
     else if (e.kind === 's') await this.backend.set(key, 's' + e.value);
@@ -275,35 +453,43 @@ export class ChunkedPreferences implements Preferences {
   }
 
   getString(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     return e?.kind === 's' ? e.value : undefined;
   }
 
   setString(key: string, value: string) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.set(key, { kind: 's', value });
+    if (old?.kind !== 'l') {
+      void this.enqueueSets(key, [[key, 's' + value]]);
+      return;
+    }
     void this.enqueue(key, async () => {
-      if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+      await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 's' + value);
     });
   }
 
   getInt(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     return e?.kind === 'i' ? e.value : undefined;
   }
 
   setInt(key: string, value: number) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.set(key, { kind: 'i', value });
+    if (old?.kind !== 'l') {
+      void this.enqueueSets(key, [[key, 'i' + String(value)]]);
+      return;
+    }
     void this.enqueue(key, async () => {
-      if (old?.kind === 'l') await this.deleteChunks(key, 0, old.chunks.length);
+      await this.deleteChunks(key, 0, old.chunks.length);
       await this.backend.set(key, 'i' + String(value));
     });
   }
 
   getStringList(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return undefined;
     const out: string[] = [];
     for (const c of e.chunks) for (const t of c) out.push(textOf(t));
@@ -315,7 +501,7 @@ export class ChunkedPreferences implements Preferences {
   }
 
   forEachEntry(key: string, fn: (entry: ListEntry, index: number) => void) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return;
     let i = 0;
     for (const c of e.chunks) for (const t of c) fn(t, i++);
@@ -327,7 +513,7 @@ export class ChunkedPreferences implements Preferences {
     from: number,
     limit: number,
   ): number {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return from;
     const end = from + limit;
     let start = 0; // index of the chunk's first entry
@@ -352,19 +538,28 @@ export class ChunkedPreferences implements Preferences {
   }
 
   listLength(key: string) {
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') return 0;
-    let n = 0;
-    for (const c of e.chunks) n += c.length;
-    return n;
+    const chunks = e.chunks;
+    const n = chunks.length;
+    if (n === 0) return 0;
+    // A list grows by its last chunk (filled up in place) or by new chunks: the ones before the last
+    // keep their length, so their sum is kept rather than counted at every call, page after page.
+    let before = countedBefore.get(chunks);
+    if (!before || before.chunks > n - 1) {
+      before = { chunks: 0, entries: 0 };
+      countedBefore.set(chunks, before);
+    }
+    while (before.chunks < n - 1) before.entries += chunks[before.chunks++].length;
+    return before.entries + chunks[n - 1].length;
   }
 
   containsKey(key: string) {
-    return this.entries.has(key);
+    return this.deferred.has(key) || this.entries.has(key);
   }
 
   setStringList(key: string, list: readonly ListEntry[], firstText?: string) {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     const chunks: ListEntry[][] = [];
     for (let i = 0; i < list.length; i += CHUNK) chunks.push(list.slice(i, i + CHUNK));
     this.entries.set(key, { kind: 'l', chunks });
@@ -384,7 +579,7 @@ export class ChunkedPreferences implements Preferences {
     const records = items.length > 0 && items.every((i) => typeof i !== 'string');
     // a given text is the text of the one chunk a page of records becomes
     const given = records ? text : undefined;
-    const e = this.entries.get(key);
+    const e = this.entry(key);
     if (e?.kind !== 'l') {
       this.setStringList(key, items, items.length <= CHUNK ? given : undefined);
       return;
@@ -411,18 +606,16 @@ export class ChunkedPreferences implements Preferences {
       written.push([i, records && given !== undefined ? given : chunkText(chunks[i])]);
     const count = chunks.length;
     // a page's chunks and the list's head reach the disk together
-    void this.enqueue(key, async () => {
-      const entries: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
-      entries.push([key, 'l' + count]);
-      const last = written[written.length - 1][0];
-      if (last + 1 > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, last + 1);
-      if (this.backend.setMany) await this.backend.setMany(entries);
-      else for (const [k, v] of entries) await this.backend.set(k, v);
+    const sets: [string, string][] = written.map(([i, text]) => [chunkKey(key, i), text]);
+    sets.push([key, 'l' + count]);
+    const end = written[written.length - 1][0] + 1;
+    void this.enqueueSets(key, sets, () => {
+      if (end > (this.chunksOnDisk.get(key) ?? 0)) this.chunksOnDisk.set(key, end);
     });
   }
 
   remove(key: string): Promise<void> {
-    const old = this.entries.get(key);
+    const old = this.entry(key);
     this.entries.delete(key);
     return this.enqueue(key, async () => {
       await this.backend.delete(key);
@@ -430,7 +623,7 @@ export class ChunkedPreferences implements Preferences {
     }).catch((e: unknown) => {
       // refused: the key comes back as it was, in memory and (written whole again) on disk; entries
       // appended meanwhile follow the old ones, any other value written meanwhile stays
-      const now = this.entries.get(key);
+      const now = this.entry(key);
       if (old !== undefined && (now === undefined || (now.kind === 'l' && old.kind === 'l'))) {
         const chunks = now?.kind === 'l' && old.kind === 'l' ? [...old.chunks, ...now.chunks] : null;
         this.entries.set(key, chunks ? { kind: 'l', chunks } : old);

@@ -5,7 +5,7 @@ import type { FaultKind } from '../../../server/app';
 import { sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
 import { refusingAddress } from '../../../test/raw_server';
-import { MemoryBackend } from '@/platform/preferences';
+import { MemoryBackend, type PersistBackend } from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { ConsumersModel } from '@/data/models/consumers_model';
 import { CACHED_PAGE, GetConsumers, ITEMS_LIST, RELOAD_LIST } from './consumers';
@@ -80,6 +80,26 @@ describe('first start and the full download', () => {
     expect(pageLines()[0]).toBe('page 2');
     expect(await storedIds()).toEqual(serverIds());
   });
+});
+
+test('each page reaches the disk in one write, with the list head and the next page to fetch', async () => {
+  await load();
+  await (await platform().preferences()).flush();
+  const writes: string[][] = [];
+  const backend = s.fake.backend as MemoryBackend & PersistBackend;
+  backend.setMany = (entries) => {
+    writes.push(entries.map(([k, v]) => (k === CACHED_PAGE ? `${k} ${v}` : k.replace('\u0000', '#'))));
+    for (const [k, v] of entries) backend.set(k, v);
+  };
+  await download();
+  await (await platform().preferences()).flush();
+  const page = (chunk: number, next: number) => [
+    `${ITEMS_LIST}#${chunk}`,
+    ITEMS_LIST,
+    `${CACHED_PAGE} i${next}`,
+  ];
+  // a death after any of them leaves the stored next page right after the last page stored
+  expect(writes).toEqual([[`${CACHED_PAGE} i2`], page(1, 3), page(2, 4), page(3, 5), page(4, 6), page(5, 2)]);
 });
 
 test('a page past the time limit stops the download there; the next call resumes at it', async () => {

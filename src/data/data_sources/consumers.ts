@@ -1,6 +1,12 @@
 // Downloads the consumers page by page and keeps them on the phone, one stored text per consumer.
 import { failureText, getWhole, isTimeOut } from '@/platform/http';
-import { readRecordsOf, type ListEntry, type Preferences, type TextRecord } from '@/platform/preferences';
+import {
+  onFirstEntries,
+  readRecordsOf,
+  type ListEntry,
+  type Preferences,
+  type TextRecord,
+} from '@/platform/preferences';
 import { platform } from '@/platform/registry';
 import { isSessionEnded, SessionEnded, thisSession, type SessionWork } from '@/platform/session';
 import { yieldToPage } from '@/platform/yield_to_page';
@@ -113,6 +119,28 @@ function readRecordsChunk(text: string): Items[] | null {
 readRecordsOf(ITEMS_LIST, readRecordsChunk);
 readRecordsOf(RELOAD_LIST, readRecordsChunk);
 
+// The first stored consumers of the store being read, for whoever waits for the list meanwhile.
+let firstRows: { prefs: Preferences; rows: Items[] } | null = null;
+const firstRowsWatchers = new Map<(rows: Items[]) => void, Preferences>();
+onFirstEntries(ITEMS_LIST, {
+  first(prefs, entries, stored) {
+    // a swap left unfinished replaces the stored list before it is read
+    if (stored(RELOAD_SWAP) !== undefined) return;
+    // up to the first entry still a text: the whole list has it read (or left out) there
+    const rows: Items[] = [];
+    for (const e of entries) {
+      if (!(e instanceof Items)) break;
+      rows.push(e);
+    }
+    if (rows.length === 0) return;
+    firstRows = { prefs, rows };
+    for (const [w, of] of firstRowsWatchers) if (of === prefs) w(rows);
+  },
+  read(prefs) {
+    if (firstRows?.prefs === prefs) firstRows = null;
+  },
+});
+
 const isObjectText = (t: string) => t.charCodeAt(0) === 123 && t.charCodeAt(t.length - 1) === 125;
 
 /** Stored texts as records: one parse for the whole run, or text by text when one of them is odd. */
@@ -145,10 +173,34 @@ async function holdAsRecords(prefs: Preferences): Promise<void> {
   }
 }
 
-/** Before a duplicate check: the list is read as records first (it is read next anyway), in slices. */
+// Ids put in the index per slice before the page gets its turn.
+const ID_SLICE = 10_000;
+
+/**
+ * Before a duplicate check: the list is read as records first (it is read next anyway), and its ids
+ * indexed, in slices.
+ */
 async function readyForAppend(prefs: Preferences): Promise<void> {
+  await prefs.whenListRead(ITEMS_LIST);
   const known = indexes.get(prefs);
-  if (!known || known.length !== prefs.listLength(ITEMS_LIST)) await holdAsRecords(prefs);
+  if (known && known.length === prefs.listLength(ITEMS_LIST)) return;
+  await holdAsRecords(prefs);
+  const length = prefs.listLength(ITEMS_LIST);
+  const ids = new Set<IdKey>();
+  const records: Items[] = [];
+  let odd = false;
+  prefs.forEachEntry(ITEMS_LIST, (e) => {
+    if (e instanceof Items) records.push(e);
+    else odd = true;
+  });
+  // a text no consumer could be read from: the index reads the list its own way, at once
+  if (odd) return;
+  for (let i = 0; i < records.length; i++) {
+    ids.add(idKey(records[i].id));
+    if (i % ID_SLICE === ID_SLICE - 1) await yieldToPage();
+  }
+  // the list changed meanwhile: storedIds reads it again
+  if (prefs.listLength(ITEMS_LIST) === length) indexes.set(prefs, { length, ids });
 }
 
 /**
@@ -185,6 +237,7 @@ async function endSwap(prefs: Preferences): Promise<void> {
 async function finishSwap(prefs: Preferences): Promise<void> {
   const count = prefs.getInt(RELOAD_SWAP);
   if (count === undefined) return;
+  await prefs.whenListRead(ITEMS_LIST);
   if (prefs.listLength(RELOAD_LIST) === count) {
     const items: ListEntry[] = [];
     prefs.forEachEntry(RELOAD_LIST, (entry) => items.push(entry));
@@ -219,6 +272,8 @@ export class GetConsumers {
   complete = false;
   /** Told after every stored page of a download or reload: consumers stored so far, the total announced. */
   onProgress: ((stored: number, total: number | null) => void) | null = null;
+  /** Told of the consumers each page of downloadData adds, in order, as they are stored. */
+  onAdded: ((items: readonly Items[]) => void) | null = null;
 
   /**
    * One page: answered for status 200 with JSON, timeout when the limit passed, else failed; fails with
@@ -236,9 +291,20 @@ export class GetConsumers {
     }
   }
 
+  /**
+   * Told of the first consumers of this store's list once they are read behind the page (at once
+   * when they already are), until the whole list is; returns the unsubscribe.
+   */
+  static onFirstRows(prefs: Preferences, watch: (rows: Items[]) => void): () => void {
+    firstRowsWatchers.set(watch, prefs);
+    if (firstRows?.prefs === prefs) watch(firstRows.rows);
+    return () => firstRowsWatchers.delete(watch);
+  }
+
   /** The stored consumers in stored order; an entry that cannot be read is left out. */
   static async getItems(): Promise<Items[]> {
     const prefs = await platform().preferences();
+    await prefs.whenListRead(ITEMS_LIST);
     await holdAsRecords(prefs);
     // whatever changed meanwhile, in one step
     prefs.holdAsRecords(ITEMS_LIST, readRun, 0, Infinity);
@@ -338,14 +404,17 @@ export class GetConsumers {
       const guard = new PassGuard(announced);
       let bound = announced.lastPage;
       let page = await s.wait(GetConsumers.getPage(announced.lastPage));
+      // at once, not after a wait as setPage does: the number joins the write of the page before it
+      const store = await s.wait(platform().preferences());
+      const setPage = (p: number) => store.setInt(CACHED_PAGE, p);
       while (page <= bound) {
-        s.run(() => void GetConsumers.setPage(page).catch(() => {}));
+        s.run(() => setPage(page));
         platform().log.debug(`page ${page}`);
         const outcome = await s.wait(this.makeApiCall(page));
         if (outcome.kind !== 'answered') return await result();
         const model = pageOf(outcome, page);
         if (model === null) {
-          void GetConsumers.setPage(page).catch(() => {});
+          setPage(page);
           return await result();
         }
         bound = model.lastPage;
@@ -353,6 +422,7 @@ export class GetConsumers {
         await s.wait(readyForAppend(prefs));
         const fresh = s.run(() => appendNew(prefs, model));
         for (const item of fresh) added.push(item);
+        if (fresh.length > 0) this.onAdded?.(fresh);
         this.onProgress?.(prefs.listLength(ITEMS_LIST), model.total);
         const stop = guard.stopAfter(page, model, fresh.length, prefs.listLength(ITEMS_LIST));
         if (stop !== null) {
@@ -361,7 +431,7 @@ export class GetConsumers {
         }
         page++;
       }
-      s.run(() => void GetConsumers.setPage(FIRST_UNFETCHED_PAGE).catch(() => {}));
+      s.run(() => setPage(FIRST_UNFETCHED_PAGE));
       this.complete = true;
       return await result();
     } catch (e) {

@@ -76,13 +76,36 @@ function valueText(v: unknown): string {
   return stringifyExact(v);
 }
 
+interface DeviceInit {
+  id: bigint | null;
+  number: string | null;
+  verified: unknown;
+  lastIndication: LastIndication | null;
+}
+
+interface ItemsInit {
+  id: bigint;
+  name: string;
+  address: string;
+  devices: Devices[] | null;
+  debt: Num | null;
+}
+
 export class LastIndication {
   date: string | null;
   value: bigint | null;
 
-  constructor(init: { date: string | null; value: bigint | null }) {
-    this.date = init.date;
-    this.value = init.value;
+  constructor(init: { date: string | null; value: bigint | null });
+  /** The members in order: how a page's records are built, without an object per record to build them. */
+  constructor(date: string | null, value: bigint | null);
+  constructor(a: { date: string | null; value: bigint | null } | string | null, value?: bigint | null) {
+    if (a === null || typeof a === 'string') {
+      this.date = a;
+      this.value = value ?? null;
+    } else {
+      this.date = a.date;
+      this.value = a.value;
+    }
   }
 
   static fromJson(map: unknown): LastIndication {
@@ -113,16 +136,31 @@ export class Devices {
   verified: unknown;
   lastIndication: LastIndication | null;
 
-  constructor(init: {
-    id: bigint | null;
-    number: string | null;
-    verified: unknown;
-    lastIndication: LastIndication | null;
-  }) {
-    this.id = init.id;
-    this.number = init.number;
-    this.verified = init.verified;
-    this.lastIndication = init.lastIndication;
+  constructor(init: DeviceInit);
+  /** The members in order (see LastIndication). */
+  constructor(
+    id: bigint | null,
+    number: string | null,
+    verified: unknown,
+    lastIndication: LastIndication | null,
+  );
+  constructor(
+    a: DeviceInit | bigint | null,
+    number?: string | null,
+    verified?: unknown,
+    lastIndication?: LastIndication | null,
+  ) {
+    if (a === null || typeof a === 'bigint') {
+      this.id = a;
+      this.number = number ?? null;
+      this.verified = verified;
+      this.lastIndication = lastIndication ?? null;
+    } else {
+      this.id = a.id;
+      this.number = a.number;
+      this.verified = a.verified;
+      this.lastIndication = a.lastIndication;
+    }
   }
 
   static fromJson(map: unknown): Devices {
@@ -163,18 +201,29 @@ export class Items {
   devices: Devices[] | null;
   debt: Num | null;
 
-  constructor(init: {
-    id: bigint;
-    name: string;
-    address: string;
-    devices: Devices[] | null;
-    debt: Num | null;
-  }) {
-    this.id = init.id;
-    this.name = init.name;
-    this.address = init.address;
-    this.devices = init.devices;
-    this.debt = init.debt;
+  constructor(init: ItemsInit);
+  /** The members in order (see LastIndication). */
+  constructor(id: bigint, name: string, address: string, devices: Devices[] | null, debt: Num | null);
+  constructor(
+    a: ItemsInit | bigint,
+    name?: string,
+    address?: string,
+    devices?: Devices[] | null,
+    debt?: Num | null,
+  ) {
+    if (typeof a === 'bigint') {
+      this.id = a;
+      this.name = name as string;
+      this.address = address as string;
+      this.devices = devices ?? null;
+      this.debt = debt ?? null;
+    } else {
+      this.id = a.id;
+      this.name = a.name;
+      this.address = a.address;
+      this.devices = a.devices;
+      this.debt = a.debt;
+    }
   }
 
   static fromJson(map: unknown): Items {
@@ -275,9 +324,9 @@ function plainDevice(m: unknown): Devices | undefined {
       if (!plainInteger(value)) return undefined;
       v = BigInt(value);
     }
-    last = new LastIndication({ date, value: v });
+    last = new LastIndication(date, v);
   }
-  return new Devices({ id: deviceId, number, verified, lastIndication: last });
+  return new Devices(deviceId, number, verified, last);
 }
 
 /** A consumer of the common shapes (as Items.read reads it), or null for the general reading. */
@@ -313,7 +362,7 @@ function readPlain(map: unknown): Items | null {
       devices[i] = d;
     }
   }
-  return new Items({ id: BigInt(id), name, address, devices, debt: owed });
+  return new Items(BigInt(id), name, address, devices, owed);
 }
 
 /**
@@ -327,6 +376,7 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
     for (let i = 0; i < items.length; i++) texts[i] = items[i].toText();
     return `[${texts.join(',')}]`;
   }
+  // pieces only, each pushed as it is: no string is made for a piece on the way
   const parts: string[] = ['['];
   for (let i = 0; i < items.length; i++) {
     const it = items[i];
@@ -337,32 +387,28 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
       it.name,
       '","address":"',
       it.address,
-      '"',
     );
     const ds = it.devices;
     if (ds) {
-      parts.push(',"devices":[');
+      parts.push('","devices":[');
       for (let d = 0; d < ds.length; d++) {
         const dv = ds[d];
-        parts.push(
-          d === 0 ? '{"id":' : ',{"id":',
-          dv.id === null ? 'null' : dv.id.toString(),
-          dv.number === null ? ',"number":null,"verified":' : `,"number":"${dv.number}","verified":`,
-          typeof dv.verified === 'string' ? `"${dv.verified}"` : valueText(dv.verified),
-        );
+        parts.push(d === 0 ? '{"id":' : ',{"id":', dv.id === null ? 'null' : dv.id.toString());
+        if (dv.number === null) parts.push(',"number":null,"verified":');
+        else parts.push(',"number":"', dv.number, '","verified":');
+        const v = dv.verified;
+        if (typeof v === 'string') parts.push('"', v, '"');
+        else parts.push(valueText(v));
         const li = dv.lastIndication;
-        if (li)
-          parts.push(
-            li.date === null
-              ? ',"lastIndication":{"date":null,"value":'
-              : `,"lastIndication":{"date":"${li.date}","value":`,
-            li.value === null ? 'null}}' : `${li.value.toString()}}}`,
-          );
-        else parts.push('}');
+        if (li) {
+          if (li.date === null) parts.push(',"lastIndication":{"date":null,"value":');
+          else parts.push(',"lastIndication":{"date":"', li.date, '","value":');
+          parts.push(li.value === null ? 'null' : li.value.toString(), '}}');
+        } else parts.push('}');
       }
-      parts.push(']');
-    }
-    parts.push(',"debt":', it.debt === null ? 'null}' : `${numToText(it.debt)}}`);
+      parts.push('],"debt":');
+    } else parts.push('","debt":');
+    parts.push(it.debt === null ? 'null' : numToText(it.debt), '}');
   }
   parts.push(']');
   return parts.join('');

@@ -6,6 +6,8 @@ import type { Items } from '@/data/models/consumers_model';
 export interface GlobalsState {
   items: Items[];
   foundItems: Items[];
+  /** While the list is being read: its first stored consumers, shown meanwhile (nothing acts on them). */
+  firstRows: Items[];
   isLoading: boolean;
   total: number;
   lastPage: number;
@@ -20,6 +22,7 @@ export function initialGlobals(): GlobalsState {
   return {
     items: [],
     foundItems: [],
+    firstRows: [],
     isLoading: true,
     total: 0,
     lastPage: 1,

@@ -31,7 +31,15 @@ async function clearSessionData(): Promise<void> {
 
 function resetGlobals() {
   resetDayLogView();
-  Globals.update({ foundItems: [], items: [], total: 0, lastPage: 1, isLoading: true, reloadPending: false });
+  Globals.update({
+    foundItems: [],
+    items: [],
+    firstRows: [],
+    total: 0,
+    lastPage: 1,
+    isLoading: true,
+    reloadPending: false,
+  });
 }
 
 export async function logOut(): Promise<void> {

@@ -14,10 +14,9 @@ import { addressOrderInSteps, knownAddressOrder } from './address_order';
 import { AutoResend } from './auto_resend';
 import { noteListComplete } from './day_log';
 import { GlobalMethods } from './global_methods';
-import { init } from './main_page_init';
+import { init, prepareInSteps, searchReady } from './main_page_init';
 import { NetworkInfo } from './network_info';
-import { prepareMeterSearch } from './find_consumers';
-import { prepareSearchInSteps } from './search';
+import { searchAhead } from './search_ahead';
 import { shownList, shownListInSlices } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
@@ -144,8 +143,7 @@ export function createMainPage(pageView: MainPageView) {
     const items = Globals.items;
     if (!addressOrderOn || knownAddressOrder(items) || ordering === items) return;
     ordering = items;
-    prepareSearchInSteps(items, yieldToPage)
-      .then(() => prepareMeterSearch(items, yieldToPage))
+    prepareInSteps(items)
       .then(() => addressOrderInSteps(items, yieldToPage))
       .then(() => {
         if (mounted && addressOrderOn && Globals.items === items)
@@ -210,7 +208,13 @@ export function createMainPage(pageView: MainPageView) {
     cancelSearch();
     debounceTimer = setTimeout(() => {
       debounceTimer = null;
-      showSearched(text);
+      const items = Globals.items;
+      // a list still being made ready for search is searched once it is, not made ready at once; a
+      // newer query or list (showWhole searches it) takes its place
+      void searchReady(items).then(() => {
+        if (!mounted || query !== text || Globals.items !== items) return;
+        showSearched(text);
+      });
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -247,7 +251,7 @@ export function createMainPage(pageView: MainPageView) {
   const showWhole = (items: Items[], extra: Partial<Parameters<typeof Globals.update>[0]> = {}) => {
     Globals.update({ ...extra, items, foundItems: shownOf(items, link.query()) });
     // the new pages' search texts, in steps; the blocks of the list before are kept
-    void prepareSearchInSteps(items, yieldToPage).then(() => prepareMeterSearch(items, yieldToPage));
+    void prepareInSteps(items).catch(ignore);
   };
 
   /** Resumes an interrupted reload, or fetches the pages still missing. Completes with the toast text. */
@@ -267,9 +271,12 @@ export function createMainPage(pageView: MainPageView) {
           (p) => view.setProgress?.(p),
           () => s.alive,
         );
+        // the list shown at the end is this one and the pages added
+        const ahead = searchAhead(Globals.items, yieldToPage);
         try {
           const pass = new GetConsumers();
           pass.onProgress = progress.tell;
+          pass.onAdded = ahead.add;
           const announced = { total: Globals.total, lastPage: Globals.lastPage };
           const list = await s.wait(pass.downloadData(announced, Globals.items));
           s.run(() => {
@@ -280,6 +287,7 @@ export function createMainPage(pageView: MainPageView) {
             showWhole(list, short ? { reloadPending: true } : {});
           });
         } finally {
+          ahead.stop();
           // the page's own flag (a refused log-out leaves the page in front)
           progress.end();
           link.setDownloading(false);

@@ -53,32 +53,36 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 /** The search's rows and its messages: a search's result redraws these alone, not the whole page. */
 const FoundRows = memo(function FoundRows({
   hasItems,
+  preview,
   drawn,
   storageKey,
 }: {
   hasItems: boolean;
+  /** The first stored rows are drawn in the list's place while the rest is read. */
+  preview: boolean;
   drawn: boolean;
   storageKey?: string;
 }) {
   const foundItems = useGlobals((s) => s.foundItems);
+  const firstRows = useGlobals((s) => s.firstRows);
   const hide = useStore(hideVisited, (s) => s.on);
   // the list follows the visits only while it hides them; the rows look their own mark up
   const hiddenIds = useStore(visited, (s) => (hide ? s.ids : NOBODY));
   const shownItems = useMemo(
-    () => withoutVisited(foundItems, hide, hiddenIds),
-    [foundItems, hide, hiddenIds],
+    () => withoutVisited(preview ? firstRows : foundItems, hide, hiddenIds),
+    [preview, firstRows, foundItems, hide, hiddenIds],
   );
   // the messages' colour follows the theme without the page
   useColors();
   const color = HexColors.textColor;
   return (
     <>
-      {foundItems.length === 0 && hasItems ? (
+      {!preview && foundItems.length === 0 && hasItems ? (
         <Text style={[styles.nothingFound, { color }]} testID="nothing-found">
           {T.nothingFound}
         </Text>
       ) : null}
-      {shownItems.length === 0 && foundItems.length > 0 ? (
+      {!preview && shownItems.length === 0 && foundItems.length > 0 ? (
         <Text style={[styles.nothingFound, { color }]} testID="all-visited">
           {T.allVisited}
         </Text>
@@ -93,7 +97,10 @@ export function MainPage({ route }: Props) {
   // only the start-up path gives the page a storage key; without one the offset lives with the page
   const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
+  const firstRows = useGlobals((s) => s.firstRows);
   const isLoading = useGlobals((s) => s.isLoading);
+  // the first stored rows while the rest is read: drawn in the list's place, so the list stays
+  const preview = isLoading && firstRows.length > 0;
   const total = useGlobals((s) => s.total);
   const isListEmpty = useGlobals((s) => s.isListEmpty);
   const reloadPending = useGlobals((s) => s.reloadPending);
@@ -170,12 +177,12 @@ export function MainPage({ route }: Props) {
 
   const incomplete = items.length < total;
   // a search without a match leaves the field editable, so the text can be corrected
-  const searchable = !incomplete && items.length > 0;
+  const searchable = !incomplete && items.length > 0 && !isLoading;
   // the floating button, or its spinner while it downloads; a reload of a whole list shows none
   const downloadShown = incomplete || reloadPending;
 
   let body;
-  if (isLoading) {
+  if (isLoading && !preview) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator
@@ -209,7 +216,7 @@ export function MainPage({ route }: Props) {
           onScan={canScan ? () => setScanning(true) : undefined}
         />
         {scanning ? <BarcodeScanner onScanned={onScanned} onClose={closeScanner} /> : null}
-        <FoundRows hasItems={items.length > 0} drawn={focused} storageKey={storageKey} />
+        <FoundRows hasItems={items.length > 0} preview={preview} drawn={focused} storageKey={storageKey} />
       </View>
     );
   }

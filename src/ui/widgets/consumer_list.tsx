@@ -1,8 +1,9 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Items } from '@/data/models/consumers_model';
+import { yieldToPage } from '@/platform/yield_to_page';
 import { mainPageBucket } from '@/ui/methods/page_storage';
 import { VornyListTile } from './vorny_list_tile';
 
@@ -23,6 +24,7 @@ export const ConsumerList = memo(function ConsumerList({
 }) {
   const list = useRef<FlashListRef<Items>>(null);
   const offset = useRef(0);
+  const data = useStepped(items, () => (storageKey ? mainPageBucket().readState<number>(storageKey) : 0));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
@@ -40,7 +42,7 @@ export const ConsumerList = memo(function ConsumerList({
       {items.length > 0 && drawn && (
         <FlashList
           ref={list}
-          data={items}
+          data={data}
           keyExtractor={keyOf}
           renderItem={renderTile}
           ItemSeparatorComponent={Gap}
@@ -58,6 +60,39 @@ export const ConsumerList = memo(function ConsumerList({
     </View>
   );
 });
+
+// The rows the list view gets at its first drawing, then per step a turn of the page apart: drawing a
+// screen of rows, or laying out 100,000, in one go would hold the page for longer than a frame or two.
+export const FIRST_ROWS = 8;
+export const STEP_ROWS = 25_000;
+
+/**
+ * The part of `items` the list view is given now: a new list longer than a step is given in steps
+ * (its first rows at once), the list view's first drawing starts with a few rows. A list view that
+ * must scroll back to a kept offset gets the whole list at once.
+ */
+function useStepped(items: Items[], keptOffset: () => number | undefined): Items[] {
+  const [limit, setLimit] = useState(() => (keptOffset() ? Infinity : FIRST_ROWS));
+  const [seen, setSeen] = useState(items);
+  let now = limit;
+  if (seen !== items) {
+    // a new list starts from a step at most (a short one is given whole)
+    now = Math.max(STEP_ROWS, Math.min(limit, items.length));
+    setSeen(items);
+    setLimit(now);
+  }
+  useEffect(() => {
+    if (now >= items.length) return;
+    let live = true;
+    void yieldToPage().then(() => {
+      if (live) setLimit((l) => (l < STEP_ROWS ? STEP_ROWS : l + STEP_ROWS));
+    });
+    return () => {
+      live = false;
+    };
+  }, [now, items]);
+  return useMemo(() => (now >= items.length ? items : items.slice(0, now)), [items, now]);
+}
 
 const NO_ANCHOR = { disabled: true };
 const keyOf = (item: Items) => item.id.toString();
