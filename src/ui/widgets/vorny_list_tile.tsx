@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Items } from '@/data/models/consumers_model';
@@ -12,6 +12,18 @@ import { useColors } from '@/ui/colors/theme';
 import { VisitedMark } from './visited_mark';
 import { visited } from '@/ui/methods/day_log';
 import { foundMeterOf } from '@/ui/methods/shown_list';
+
+// The texts' styles per colour, made once: a row drawn for every search resolves no new style objects.
+const textStyles = new Map<string, { id: TextStyle[]; title: TextStyle[]; subtitle: TextStyle[] }>();
+function textStylesOf(color: string) {
+  let made = textStyles.get(color);
+  if (!made) {
+    const { c } = StyleSheet.create({ c: { color } });
+    made = { id: [styles.id, c], title: [styles.title, c], subtitle: [styles.subtitle, c] };
+    textStyles.set(color, made);
+  }
+  return made;
+}
 
 /**
  * The row's position in the list the page is drawn from at the moment of the tap. The list keeps a
@@ -30,7 +42,7 @@ function shownIndexOf(item: Items, drawnAt: number): number {
  */
 export const VornyListTile = memo(function VornyListTile({ item, index }: { item: Items; index: number }) {
   useColors();
-  const color = HexColors.textColor;
+  const color = textStylesOf(HexColors.textColor);
   // one lookup for this row; a new visit redraws only the rows whose answer changed
   const isVisited = useStore(visited, (s) => s.ids.has(item.id));
   return (
@@ -47,10 +59,10 @@ export const VornyListTile = memo(function VornyListTile({ item, index }: { item
       }
       style={styles.tile}
     >
-      <Text style={[styles.id, { color }]}>{item.id.toString()}</Text>
+      <Text style={color.id}>{item.id.toString()}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color }]}>{drawn(item.name)}</Text>
-        <Text style={[styles.subtitle, { color }]}>{drawn(item.address)}</Text>
+        <Text style={color.title}>{drawn(item.name)}</Text>
+        <Text style={color.subtitle}>{drawn(item.address)}</Text>
       </View>
       {isVisited ? <VisitedMark /> : null}
     </Pressable>
