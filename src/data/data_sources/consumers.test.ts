@@ -50,6 +50,7 @@ describe('devices of a downloaded consumer', () => {
     s.server.faults.set(pageBody(1, page(extra)));
     const { items } = await load();
     expect(items[0].devicesAsRead() !== undefined).toBe(heldAsRead);
+    expect([5n, 6n, null].map((id) => items[0].hasDevice(id))).toEqual([true, false, false]);
     expect(items[0].devices?.map((d) => [d.id, d.number])).toEqual([[5n, 'СЧ-1']]);
   });
 });

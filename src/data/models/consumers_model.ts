@@ -274,6 +274,17 @@ export class Items {
     return this.built?.[i]?.number ?? null;
   }
 
+  /** Whether one of the devices has this id (null: a device without one), without building them. */
+  hasDevice(id: bigint | null): boolean {
+    const read = this.read;
+    if (read === undefined) return (this.built ?? []).some((d) => d.id === id);
+    for (const d of read) {
+      const own = (d as JsonObject).id;
+      if (typeof own === 'number' ? id !== null && BigInt(own) === id : id === null) return true;
+    }
+    return false;
+  }
+
   /** The devices as read, when not built yet (itemsText writes them from there). */
   devicesAsRead(): readonly unknown[] | undefined {
     return this.read;
