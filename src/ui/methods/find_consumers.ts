@@ -174,9 +174,13 @@ function* meterOwnersSteps(list: readonly Items[], query: string): Steps<number[
 /** The place in the consumer's devices of its first meter whose number holds the query, if any. */
 export function meterOf(item: Items, query: string): number | undefined {
   const q = meterText(query);
-  if (q === '' || q.includes(END) || !item.devices) return undefined;
-  const d = item.devices.findIndex((m) => m.number !== null && meterText(m.number).includes(q));
-  return d < 0 ? undefined : d;
+  if (q === '' || q.includes(END)) return undefined;
+  // the numbers as the index reads them, without building the devices
+  for (let d = 0; d < item.deviceCount(); d++) {
+    const number = item.deviceNumber(d);
+    if (number !== null && meterText(number).includes(q)) return d;
+  }
+  return undefined;
 }
 
 /**
