@@ -9,7 +9,7 @@ import type { Items } from '@/data/models/consumers_model';
 import { MemoryBackend } from '@/platform/preferences';
 import { installPlatform } from '@/platform/registry';
 import { Globals } from '@/ui/globals/globals';
-import { prepareSearch, searchList } from '@/ui/methods/search';
+import { forgetRecent, prepareSearch, searchList } from '@/ui/methods/search';
 import { FakePlatform } from '../test/fake_platform';
 
 declare const print: (...args: unknown[]) => void;
@@ -233,7 +233,11 @@ function coldFloor(): number {
 function searchPass(list: Items[]): number {
   const start = Date.now();
   let hits = 0;
-  for (const q of QUERIES) hits += searchList(list, q).length;
+  // each query searched whole: a query's earlier result is not reused
+  for (const q of QUERIES) {
+    forgetRecent(list);
+    hits += searchList(list, q).length;
+  }
   const took = ms(start);
   if (hits === 0) throw new Error('no search hits');
   return took / QUERIES.length;

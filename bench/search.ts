@@ -1,7 +1,7 @@
 // Consumer search over 50,000 consumers: the index prepared with the list against lower-casing every
 // name and address on every query.
 import { Items } from '@/data/models/consumers_model';
-import { prepareSearch, searchList } from '@/ui/methods/search';
+import { forgetRecent, prepareSearch, searchList } from '@/ui/methods/search';
 import { runBench } from './script';
 
 const N = 50_000;
@@ -74,7 +74,11 @@ export async function benchSearch(): Promise<string> {
   const list = consumers(N);
   // done once when the list is loaded, not per query
   prepareSearch(list);
-  const prepared = timePass((q) => searchList(list, q));
+  // each query searched whole: a query's earlier result is not reused
+  const prepared = timePass((q) => {
+    forgetRecent(list);
+    return searchList(list, q);
+  });
   const baseline = timePass((q) => searchUnprepared(list, q));
   if (prepared.hits.join() !== baseline.hits.join()) {
     throw new Error(`search results differ: ${prepared.hits.join()} vs ${baseline.hits.join()}`);

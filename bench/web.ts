@@ -158,8 +158,15 @@ async function until(page: Page, check: () => Promise<boolean>, what: string, ti
       const field = await page.evaluate(
         `[...document.querySelectorAll('[data-testid="search-field"]')].map((f) => f.value + '|' + f.readOnly).join()`,
       );
+      // the rows on screen with their tops, and how far their list is scrolled
+      const rows = await page.evaluate(`[...document.querySelectorAll('[data-testid="consumer-row"]')]
+        .filter((r) => r.offsetParent !== null)
+        .map((r) => r.innerText.trim().split('\\n')[0] + '@' + Math.round(r.getBoundingClientRect().top))
+        .join(' ')`);
+      const scrolled = await page.evaluate(`[...document.querySelectorAll('*')]
+        .filter((e) => e.scrollTop > 0).map((e) => e.tagName + ':' + e.scrollTop).join(' ')`);
       throw new Error(
-        `timed out waiting for ${what}; field ${field}; first row ${await firstRowId(page)}; ${await page.evaluate('window.__keyAt')}`,
+        `timed out waiting for ${what}; field ${field}; first row ${await firstRowId(page)}; ${await page.evaluate('window.__keyAt')}; rows ${rows}; scrolled ${scrolled || 'none'}`,
       );
     }
     await page.waitForTimeout(25);

@@ -1,5 +1,14 @@
 import { Devices, Items } from '@/data/models/consumers_model';
-import { allWordsMatches, findConsumers, meterMatches, prepareMeterSearch } from './find_consumers';
+import {
+  allWordsMatches,
+  findConsumers,
+  findSteps,
+  meterMatches,
+  meterText,
+  prepareMeterSearch,
+  type Found,
+} from './find_consumers';
+import { runInSlices } from './search';
 
 const meter = (number: string | null) =>
   new Devices({ id: 1n, number, verified: null, lastIndication: null });
@@ -13,6 +22,15 @@ const list = [
   consumer(4, 'Ахметов Ерлан', 'г. Алматы, ул. Абая, д. 40', [null, '', '4012–55']),
 ];
 const ids = (items: Iterable<Items>) => [...items].map((c) => c.id.toString());
+/** The meter each shown consumer was found by, by id. */
+const metersOf = (found: Found) => {
+  const out: Record<string, number> = {};
+  for (const c of found.groups.flat()) {
+    const d = found.meterOf(c);
+    if (d !== undefined) out[c.id.toString()] = d;
+  }
+  return out;
+};
 
 describe('meter numbers', () => {
   test.each<[string, string, string[]]>([
@@ -67,6 +85,96 @@ describe('the search as a whole', () => {
   ])('%s', (_what, query, expected, meters) => {
     const found = findConsumers(list, query);
     expect(ids(found.groups.flat())).toEqual(expected);
-    expect(Object.fromEntries([...found.meters].map(([c, d]) => [c.id.toString(), d]))).toEqual(meters);
+    expect(metersOf(found)).toEqual(meters);
+  });
+});
+
+describe('against a plain search of every consumer, as queries are typed and erased', () => {
+  // the search as it reads without any index or earlier result
+  function plain(all: readonly Items[], query: string) {
+    const q = query.toLowerCase();
+    if (q === '') return { shown: ids(all), meters: {} };
+    const texts = (c: Items) => [c.name.toLowerCase(), c.address.toLowerCase()];
+    const first = all.filter((c) => [...texts(c), c.id.toString()].some((t) => t.includes(q)));
+    const mq = meterText(query);
+    const meters = new Map<Items, number>();
+    if (mq !== '')
+      for (const c of all) {
+        const d = (c.devices ?? []).findIndex((m) => !!m.number && meterText(m.number).includes(mq));
+        if (d >= 0) meters.set(c, d);
+      }
+    const words = q.split(/\s+/).filter((w) => w !== '');
+    const byWords =
+      words.length < 2 ? [] : all.filter((c) => words.every((w) => texts(c).some((t) => t.includes(w))));
+    const shown = [...new Set([...first, ...meters.keys(), ...byWords])];
+    return {
+      shown: ids(shown),
+      meters: Object.fromEntries([...meters].map(([c, d]) => [c.id.toString(), d])),
+    };
+  }
+
+  let seed = 7;
+  const pick = <T>(xs: readonly T[]): T => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return xs[(seed >>> 16) % xs.length];
+  };
+  const SURNAMES = ['Морозов', 'МОРОЗОВА', 'Ёлкин', 'ёлкина', 'Елкин', 'Ким', 'Ахметов'];
+  const FIRST = ['Виктор', 'Анна', 'Пётр', 'Ерлан', 'Вика'];
+  const STREETS = ['ул. Абая', 'пр. Достык', 'мкр. Самал-2', 'ул. Ленина'];
+  const METERS = ['СЧ-00', 'сч 00', 'ВК 77-', 'sch-', '40–', 'Д-40', null, ''];
+  // more than one block of the index, so hits are carried across blocks
+  const big = Array.from({ length: 5000 }, (_, i) =>
+    consumer(
+      10_000 + i * 7,
+      `${pick(SURNAMES)} ${pick(FIRST)}`,
+      `г. Костанай, ${pick(STREETS)}, д. ${(i * 13) % 90}`,
+      i % 9 === 0
+        ? null
+        : [0, 1].map(() => {
+            const m = pick(METERS);
+            return m === null || m === '' ? m : `${m}${(i * 31) % 1000}`;
+          }),
+    ),
+  );
+  const typed = (q: string) => [...q].map((_, i) => q.slice(0, i + 1));
+  const erased = (q: string) => typed(q).reverse().slice(1);
+  const SESSIONS = [
+    'морозов ви',
+    'ЁЛКИН п',
+    'елкин',
+    'сч 00-12',
+    'сч-0012',
+    'вк 77 1',
+    'Анна Абая 1',
+    'абая  анна',
+    'д. 4',
+    '100',
+    ' 7',
+    '40—5',
+    // by a meter and by all words alike
+    'д 40',
+  ];
+
+  test.each(SESSIONS)('%s', (query) => {
+    for (const q of [...typed(query), ...erased(query)]) {
+      const found = findConsumers(big, q);
+      const got = { shown: ids(found.groups.flat()), meters: metersOf(found) };
+      expect({ q, ...got }).toEqual({ q, ...plain(big, q) });
+    }
+  });
+
+  test('in slices, with a pause between them, the same result; a stale one is dropped', async () => {
+    const pause = () => new Promise<void>((ok) => setTimeout(ok, 0));
+    const sliced = (q: string, stale = () => false) =>
+      new Promise<Found | null>((ok) => {
+        runInSlices(findSteps(big, q), pause, stale, ok, 0);
+        setTimeout(() => ok(null), 1000);
+      });
+    for (const q of ['морозова анна', 'сч 00-1', 'ахметов']) {
+      const found = await sliced(q);
+      expect(ids(found!.groups.flat())).toEqual(plain(big, q).shown);
+    }
+    let calls = 0;
+    expect(await sliced('ким вика', () => ++calls > 1)).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ import { GlobalMethods } from './global_methods';
 import { init, prepareInSteps, searchReady } from './main_page_init';
 import { NetworkInfo } from './network_info';
 import { searchAhead } from './search_ahead';
-import { shownList } from './shown_list';
+import { shownList, shownListInSlices } from './shown_list';
 import { TokenSave } from './token_save';
 import { refreshUnsentCounts } from './unsent_counts';
 
@@ -95,6 +95,8 @@ export function createMainPage(pageView: MainPageView) {
   let ordering: readonly Items[] | null = null;
   let stopWatchingItems: (() => void) | null = null;
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the lists put on screen: a search still running when a later one is shown is dropped. */
+  let shownRun = 0;
 
   const view: MainPageView = {
     showQuery: (t) => mounted && pageView.showQuery(t),
@@ -110,7 +112,26 @@ export function createMainPage(pageView: MainPageView) {
   /** The shown list for a whole list and query, in the chosen order (once that order is made). */
   const shownOf = (items: Items[], q: string): Items[] => {
     shownQuery = q;
+    shownRun++;
     return shownList(items, q, addressOrderOn ? knownAddressOrder(items) : undefined);
+  };
+
+  /** The typed query's list, searched in slices behind the page; a newer list on screen drops it. */
+  const showSearched = (q: string) => {
+    const items = Globals.items;
+    shownQuery = q;
+    const run = ++shownRun;
+    const order = addressOrderOn ? knownAddressOrder(items) : undefined;
+    shownListInSlices(
+      items,
+      q,
+      order,
+      yieldToPage,
+      () => run !== shownRun || !mounted || Globals.items !== items,
+      (found) => {
+        if (run === shownRun && mounted && Globals.items === items) Globals.foundItems = found;
+      },
+    );
   };
 
   /**
@@ -192,7 +213,7 @@ export function createMainPage(pageView: MainPageView) {
       // newer query or list (showWhole searches it) takes its place
       void searchReady(items).then(() => {
         if (!mounted || query !== text || Globals.items !== items) return;
-        Globals.foundItems = shownOf(items, text);
+        showSearched(text);
       });
     }, SEARCH_DEBOUNCE_MS);
   };

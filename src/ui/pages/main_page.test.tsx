@@ -7,7 +7,7 @@ import { Items } from '@/data/models/consumers_model';
 import { IndicationsModel } from '@/data/models/indications_model';
 import { HexColors } from '@/ui/colors/hex_colors';
 import { Globals } from '@/ui/globals/globals';
-import * as search from '@/ui/methods/search';
+import * as find from '@/ui/methods/find_consumers';
 import { TokenSave } from '@/ui/methods/token_save';
 import { navigationRef } from '@/ui/navigation';
 import { MainPage, SEARCH_DEBOUNCE_MS } from './main_page';
@@ -95,7 +95,7 @@ describe('search', () => {
 
   test('one search 100 ms after the last change, with the later text', async () => {
     await renderPeople();
-    const spy = jest.spyOn(search, 'searchList');
+    const spy = jest.spyOn(find, 'findSteps');
     type('ив');
     await wait(50);
     type('пет');

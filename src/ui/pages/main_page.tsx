@@ -1,6 +1,6 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -32,7 +32,7 @@ import { PopupMenu } from '@/ui/widgets/popup_menu';
 import { BarcodeScanner, scanAvailable } from '@/ui/widgets/barcode_scanner';
 import { SearchBox } from '@/ui/widgets/search_box';
 import { ErrorPage } from './error_page';
-import { useThemeStore } from '@/ui/colors/theme';
+import { useColors, useThemeStore } from '@/ui/colors/theme';
 
 export { SEARCH_DEBOUNCE_MS } from '@/ui/methods/main_page_ops';
 
@@ -50,12 +50,53 @@ const NOBODY: ReadonlySet<bigint> = new Set();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainPage'>;
 
+/** The search's rows and its messages: a search's result redraws these alone, not the whole page. */
+const FoundRows = memo(function FoundRows({
+  hasItems,
+  preview,
+  drawn,
+  storageKey,
+}: {
+  hasItems: boolean;
+  /** The first stored rows are drawn in the list's place while the rest is read. */
+  preview: boolean;
+  drawn: boolean;
+  storageKey?: string;
+}) {
+  const foundItems = useGlobals((s) => s.foundItems);
+  const firstRows = useGlobals((s) => s.firstRows);
+  const hide = useStore(hideVisited, (s) => s.on);
+  // the list follows the visits only while it hides them; the rows look their own mark up
+  const hiddenIds = useStore(visited, (s) => (hide ? s.ids : NOBODY));
+  const shownItems = useMemo(
+    () => withoutVisited(preview ? firstRows : foundItems, hide, hiddenIds),
+    [preview, firstRows, foundItems, hide, hiddenIds],
+  );
+  // the messages' colour follows the theme without the page
+  useColors();
+  const color = HexColors.textColor;
+  return (
+    <>
+      {!preview && foundItems.length === 0 && hasItems ? (
+        <Text style={[styles.nothingFound, { color }]} testID="nothing-found">
+          {T.nothingFound}
+        </Text>
+      ) : null}
+      {!preview && shownItems.length === 0 && foundItems.length > 0 ? (
+        <Text style={[styles.nothingFound, { color }]} testID="all-visited">
+          {T.allVisited}
+        </Text>
+      ) : null}
+      <ConsumerList items={shownItems} drawn={drawn} storageKey={storageKey} />
+    </>
+  );
+});
+
 export function MainPage({ route }: Props) {
   const contrast = useThemeStore((s) => s.contrast);
   // only the start-up path gives the page a storage key; without one the offset lives with the page
   const storageKey = route.params?.pageStorageKey;
   const items = useGlobals((s) => s.items);
-  const foundItems = useGlobals((s) => s.foundItems);
   const firstRows = useGlobals((s) => s.firstRows);
   const isLoading = useGlobals((s) => s.isLoading);
   // the first stored rows while the rest is read: drawn in the list's place, so the list stays
@@ -76,12 +117,6 @@ export function MainPage({ route }: Props) {
   const unsent = useUnsentCounts();
   const unsentTotal = unsent.readings + unsent.verifications;
   const hide = useStore(hideVisited, (s) => s.on);
-  // the page follows the visits only while it hides them; the rows look their own mark up
-  const hiddenIds = useStore(visited, (s) => (hide ? s.ids : NOBODY));
-  const shownItems = useMemo(
-    () => withoutVisited(preview ? firstRows : foundItems, hide, hiddenIds),
-    [preview, firstRows, foundItems, hide, hiddenIds],
-  );
 
   // One set of operations serves every drawing of the page (and stays valid as the shared callback).
   const [page] = useState(() =>
@@ -181,17 +216,7 @@ export function MainPage({ route }: Props) {
           onScan={canScan ? () => setScanning(true) : undefined}
         />
         {scanning ? <BarcodeScanner onScanned={onScanned} onClose={closeScanner} /> : null}
-        {!preview && foundItems.length === 0 && items.length > 0 ? (
-          <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="nothing-found">
-            {T.nothingFound}
-          </Text>
-        ) : null}
-        {!preview && shownItems.length === 0 && foundItems.length > 0 ? (
-          <Text style={[styles.nothingFound, { color: HexColors.textColor }]} testID="all-visited">
-            {T.allVisited}
-          </Text>
-        ) : null}
-        <ConsumerList items={shownItems} drawn={focused} storageKey={storageKey} />
+        <FoundRows hasItems={items.length > 0} preview={preview} drawn={focused} storageKey={storageKey} />
       </View>
     );
   }
