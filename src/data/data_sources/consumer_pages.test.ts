@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 import { parse as parseLossless } from 'lossless-json';
 
-import { itemsText } from '@/data/models/consumers_model';
+import { itemsText, type Items } from '@/data/models/consumers_model';
 import { parseJsonExact, parseJsonMarked, plainJson } from '@/data/models/numbers';
 import { installPlatform } from '@/platform/registry';
 import { FakePlatform } from '../../../test/fake_platform';
@@ -11,14 +11,24 @@ import { readPage } from './consumer_pages';
 
 beforeEach(() => installPlatform(new FakePlatform()));
 
+/** What a page's records tell, the chunk text first: a record builds its devices only when asked. */
+function told(items: readonly Items[], plainTexts: boolean) {
+  const chunk = itemsText(items, plainTexts);
+  const numbers = items.map((i) => Array.from({ length: i.deviceCount() }, (_, d) => i.deviceNumber(d)));
+  return { chunk, numbers, items: items.map((i) => i.toText()) };
+}
+
 /** The consumers kept and the chunk written, read fast; and the same by the exact parser. */
 function readings(text: string) {
   const fast = readPage(parseJsonMarked(text) ?? parseJsonExact(text), 1);
   const exact = readPage(plainJson(parseLossless(text)), 1);
-  const texts = exact?.items.map((i) => i.toText());
   return {
-    fast: fast && { items: fast.items.map((i) => i.toText()), chunk: itemsText(fast.items, fast.plainTexts) },
-    exact: texts && { items: texts, chunk: `[${texts.join(',')}]` },
+    fast: fast && told(fast.items, fast.plainTexts),
+    exact: exact && {
+      chunk: `[${exact.items.map((i) => i.toText()).join(',')}]`,
+      numbers: exact.items.map((i) => (i.devices ?? []).map((d) => d.number)),
+      items: exact.items.map((i) => i.toText()),
+    },
   };
 }
 
@@ -29,6 +39,10 @@ const device = (members: string) => `{${head},"devices":[{"id":7,"number":"5",${
 describe('a page read for the download holds what the exact parser reads', () => {
   // [what, page text]
   const pages: [string, string][] = [
+    [
+      'meter numbers as they are',
+      pageOf(`{${head},"devices":[{"id":7,"number":" СЧ 01 ","verified":true},{"id":8}]}`),
+    ],
     ['the common shapes', pageOf(`{${head},"debt":100.0}`, device('"verified":true,"lastIndication":null'))],
     [
       'texts with escapes are written escaped',

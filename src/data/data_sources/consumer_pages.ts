@@ -15,6 +15,8 @@ export interface PageRead {
   sent: number;
   /** Read from a text without one escape: its texts need none (see itemsText). */
   plainTexts: boolean;
+  /** The length of the page's text, when it was read from one. */
+  textLength: number;
 }
 
 /**
@@ -25,7 +27,9 @@ export interface PageRead {
 export function readPage(answer: unknown, page: number): PageRead | null {
   const source = markedSourceOf(answer);
   const plainTexts = source !== undefined && !source.includes('\\');
-  return readExactly(answer, (a) => readPageOf(a, page, plainTexts));
+  const read = readExactly(answer, (a) => readPageOf(a, page, plainTexts));
+  if (read) read.textLength = source?.length ?? 0;
+  return read;
 }
 
 function readPageOf(answer: unknown, page: number, plainTexts: boolean): PageRead | null {
@@ -47,7 +51,7 @@ function readPageOf(answer: unknown, page: number, plainTexts: boolean): PageRea
       platform().log.debug(`page ${page}: consumer ${i + 1} skipped: ${reasonOf(e)}`);
     }
   }
-  return { items, total: head.total, lastPage: head.lastPage, sent: raw.length, plainTexts };
+  return { items, total: head.total, lastPage: head.lastPage, sent: raw.length, plainTexts, textLength: 0 };
 }
 
 function reasonOf(e: unknown): string {

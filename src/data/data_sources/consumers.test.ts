@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FaultKind } from '../../../server/app';
-import { sessionPerTest, storedList, until } from '../../../test/dev_session';
+import { pageBody, sessionPerTest, storedList, until } from '../../../test/dev_session';
 import { installTestPlatform } from '../../../test/fake_platform';
 import { refusingAddress } from '../../../test/raw_server';
 import { MemoryBackend, type PersistBackend } from '@/platform/preferences';
@@ -34,6 +34,26 @@ const storedIds = async () => (await GetConsumers.getItems()).map((i) => i.id.to
 const storedPage = async () => (await platform().preferences()).getInt(CACHED_PAGE);
 const fetchedPages = async () => (await s.server.received()).consumers.map((r) => r.page);
 const pageLines = () => s.fake.logLines.filter((l) => l.startsWith('page '));
+
+describe('devices of a downloaded consumer', () => {
+  const page = (extra: string) =>
+    `{"items":[{"id":1,"name":"a","address":"b","devices":[{"id":5,"number":"СЧ-1","verified":true${extra}}]}],` +
+    '"total":1,"lastPage":1}';
+  test.each([
+    ['are held as read until used', '', true],
+    [
+      'are built at once from a page of long members nobody reads, so those are not held',
+      `,"history":"${'x'.repeat(2000)}"`,
+      false,
+    ],
+  ])('%s', async (_what, extra, heldAsRead) => {
+    s.server.faults.set(pageBody(1, page(extra)));
+    const { items } = await load();
+    expect(items[0].devicesAsRead() !== undefined).toBe(heldAsRead);
+    expect([5n, 6n, null].map((id) => items[0].hasDevice(id))).toEqual([true, false, false]);
+    expect(items[0].devices?.map((d) => [d.id, d.number])).toEqual([[5n, 'СЧ-1']]);
+  });
+});
 
 describe('first start and the full download', () => {
   test('page 1 is stored with the totals, then pages 2..last in order, leaving the next page at 2', async () => {

@@ -261,10 +261,21 @@ function appendNew(prefs: Preferences, page: PageRead): Items[] {
   }
   // the store keeps the records themselves, and writes their texts
   if (added.length > 0) {
-    prefs.appendToStringList(ITEMS_LIST, added, itemsText(added, page.plainTexts));
+    prefs.appendToStringList(ITEMS_LIST, added, pageText(page, added));
     index.length += added.length;
   }
   return added;
+}
+
+/**
+ * The chunk text of a page's consumers. Their devices are held as read until used; a page whose
+ * text was much longer than what is kept of it carried members nobody reads, and its devices are
+ * built now, so those members are not held with them.
+ */
+function pageText(page: PageRead, items: readonly Items[]): string {
+  const text = itemsText(items, page.plainTexts);
+  if (text.length * 4 < page.textLength * 3) for (const item of items) void item.devices;
+  return text;
 }
 
 export class GetConsumers {
@@ -509,8 +520,7 @@ export class GetConsumers {
         fresh.push(item);
       }
       // the store keeps the records themselves, and writes their texts
-      if (fresh.length > 0)
-        s.run(() => prefs.appendToStringList(RELOAD_LIST, fresh, itemsText(fresh, model.plainTexts)));
+      if (fresh.length > 0) s.run(() => prefs.appendToStringList(RELOAD_LIST, fresh, pageText(model, fresh)));
       this.onProgress?.(mine.items.length, model.total);
       const stop = guard.stopAfter(page, model, fresh.length, mine.items.length);
       if (stop !== null) {

@@ -197,9 +197,10 @@ export class Items {
   id: bigint;
   name: string;
   address: string;
-  /** null when the service sent none (missing or null). */
-  devices: Devices[] | null;
   debt: Num | null;
+  private built: Devices[] | null = null;
+  /** The devices as read (each of the shapes plainDevice reads), built into records on first use. */
+  private read: readonly unknown[] | undefined = undefined;
 
   constructor(init: ItemsInit);
   /** The members in order (see LastIndication). */
@@ -215,15 +216,78 @@ export class Items {
       this.id = a;
       this.name = name as string;
       this.address = address as string;
-      this.devices = devices ?? null;
+      this.built = devices ?? null;
       this.debt = debt ?? null;
     } else {
       this.id = a.id;
       this.name = a.name;
       this.address = a.address;
-      this.devices = a.devices;
+      this.built = a.devices;
       this.debt = a.debt;
     }
+  }
+
+  /** A record whose devices are the given ones as read, checked already, built when first asked for. */
+  static withDevicesRead(
+    id: bigint,
+    name: string,
+    address: string,
+    devices: readonly unknown[],
+    debt: Num | null,
+  ): Items {
+    const item = new Items(id, name, address, null, debt);
+    item.read = devices;
+    return item;
+  }
+
+  /** null when the service sent none (missing or null). */
+  get devices(): Devices[] | null {
+    const read = this.read;
+    if (read !== undefined) {
+      const built = new Array<Devices>(read.length);
+      for (let i = 0; i < read.length; i++) built[i] = plainDevice(read[i]) as Devices;
+      this.built = built;
+      this.read = undefined;
+    }
+    return this.built;
+  }
+
+  set devices(devices: Devices[] | null) {
+    this.built = devices;
+    this.read = undefined;
+  }
+
+  /** How many devices, without building them. */
+  deviceCount(): number {
+    const read = this.read;
+    if (read !== undefined) return read.length;
+    return this.built?.length ?? 0;
+  }
+
+  /** The number of the device at `i` (< deviceCount()), without building the devices. */
+  deviceNumber(i: number): string | null {
+    const read = this.read;
+    if (read !== undefined) {
+      const n = (read[i] as JsonObject).number;
+      return typeof n === 'string' ? n : null;
+    }
+    return this.built?.[i]?.number ?? null;
+  }
+
+  /** Whether one of the devices has this id (null: a device without one), without building them. */
+  hasDevice(id: bigint | null): boolean {
+    const read = this.read;
+    if (read === undefined) return (this.built ?? []).some((d) => d.id === id);
+    for (const d of read) {
+      const own = (d as JsonObject).id;
+      if (typeof own === 'number' ? id !== null && BigInt(own) === id : id === null) return true;
+    }
+    return false;
+  }
+
+  /** The devices as read, when not built yet (itemsText writes them from there). */
+  devicesAsRead(): readonly unknown[] | undefined {
+    return this.read;
   }
 
   static fromJson(map: unknown): Items {
@@ -291,6 +355,29 @@ function plainText(v: unknown): string | null | undefined {
 
 const plainInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/** Whether plainDevice reads the device (the same checks, nothing built). */
+function isPlainDevice(m: unknown): boolean {
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return false;
+  const d = m as JsonObject;
+  const id = d.id;
+  if (id !== undefined && id !== null && !plainInteger(id)) return false;
+  if (plainText(d.number) === undefined) return false;
+  const verified = d.verified;
+  if (typeof verified === 'number') {
+    if (!Number.isFinite(verified) || (Number.isInteger(verified) && !Number.isSafeInteger(verified)))
+      return false;
+  } else if (typeof verified === 'string') {
+    if (isMark(verified)) return false;
+  } else if (verified !== undefined && verified !== null && typeof verified !== 'boolean') return false;
+  const li = d.lastIndication;
+  if (li === undefined || li === null) return true;
+  if (typeof li !== 'object' || Array.isArray(li)) return false;
+  const l = li as JsonObject;
+  if (plainText(l.date) === undefined) return false;
+  const value = l.value;
+  return value === undefined || value === null || plainInteger(value);
+}
+
 /** A device of the common shapes, or undefined. */
 function plainDevice(m: unknown): Devices | undefined {
   if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
@@ -352,17 +439,32 @@ function readPlain(map: unknown): Items | null {
     else return null;
   }
   const ds = m.devices;
-  let devices: Devices[] | null = null;
-  if (ds !== undefined && ds !== null) {
-    if (!Array.isArray(ds)) return null;
-    devices = new Array<Devices>(ds.length);
-    for (let i = 0; i < ds.length; i++) {
-      const d = plainDevice(ds[i]);
-      if (d === undefined) return null;
-      devices[i] = d;
-    }
+  if (ds === undefined || ds === null) return new Items(BigInt(id), name, address, null, owed);
+  if (!Array.isArray(ds)) return null;
+  for (let i = 0; i < ds.length; i++) if (!isPlainDevice(ds[i])) return null;
+  return Items.withDevicesRead(BigInt(id), name, address, ds, owed);
+}
+
+/** A device as read (see isPlainDevice) as Devices.toText() writes it, texts quoted as they are. */
+function deviceAsReadText(d: JsonObject, first: boolean, parts: string[]) {
+  const id = d.id;
+  parts.push(first ? '{"id":' : ',{"id":', typeof id === 'number' ? String(id) : 'null');
+  const number = d.number;
+  if (typeof number === 'string') parts.push(',"number":"', number, '","verified":');
+  else parts.push(',"number":null,"verified":');
+  const v = d.verified;
+  if (typeof v === 'string') parts.push('"', v, '"');
+  else parts.push(v === undefined ? 'null' : valueText(v));
+  const li = d.lastIndication as JsonObject | null | undefined;
+  if (li === undefined || li === null) {
+    parts.push('}');
+    return;
   }
-  return new Items(BigInt(id), name, address, devices, owed);
+  const date = li.date;
+  if (typeof date === 'string') parts.push(',"lastIndication":{"date":"', date, '","value":');
+  else parts.push(',"lastIndication":{"date":null,"value":');
+  const value = li.value;
+  parts.push(typeof value === 'number' ? String(value) : 'null', '}}');
 }
 
 /**
@@ -388,8 +490,13 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
       '","address":"',
       it.address,
     );
-    const ds = it.devices;
-    if (ds) {
+    const read = it.devicesAsRead();
+    if (read !== undefined) {
+      parts.push('","devices":[');
+      for (let d = 0; d < read.length; d++) deviceAsReadText(read[d] as JsonObject, d === 0, parts);
+      parts.push('],"debt":');
+    } else if (it.devices) {
+      const ds = it.devices;
       parts.push('","devices":[');
       for (let d = 0; d < ds.length; d++) {
         const dv = ds[d];

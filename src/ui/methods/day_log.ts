@@ -36,7 +36,7 @@ export function setVisiting(item: Items | null): void {
 
 /** The consumer a meter belongs to: the one being visited, else the one in the list that has it. */
 export function consumerOfDevice(deviceId: bigint | null): Items | null {
-  const has = (c: Items) => (c.devices ?? []).some((d) => d.id === deviceId);
+  const has = (c: Items) => c.hasDevice(deviceId);
   if (visiting && (deviceId === null || has(visiting))) return visiting;
   return Globals.items.find(has) ?? visiting;
 }

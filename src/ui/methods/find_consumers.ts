@@ -43,10 +43,11 @@ const meterIndexes = new WeakMap<readonly Items[], MeterIndex>();
 /** The meter numbers of list[from, to) into the index being built. */
 function addMeters(list: readonly Items[], from: number, to: number, into: MeterParts) {
   for (let i = from; i < to; i++) {
-    const ds = list[i].devices;
-    if (!ds) continue;
-    for (let d = 0; d < ds.length; d++) {
-      const number = ds[d].number;
+    // the numbers alone: a record read from the store builds its devices only when they are shown
+    const item = list[i];
+    const count = item.deviceCount();
+    for (let d = 0; d < count; d++) {
+      const number = item.deviceNumber(d);
       if (number === null || number === '') continue;
       const part = meterText(number) + END;
       into.parts.push(part);
