@@ -4,7 +4,7 @@
 import type { Items } from '@/data/models/consumers_model';
 import { prepareSearchInSteps } from './search';
 
-// A run of consumers whose texts are built at once, a multiple of the search's blocks.
+// A run of consumers whose texts are built in one go, a multiple of the search's blocks.
 const AHEAD = 8192;
 
 class Stopped extends Error {}
@@ -28,7 +28,8 @@ export function searchAhead(start: readonly Items[], pause: () => Promise<void>)
     const upTo = list.length - (list.length % AHEAD);
     if (running || stopped || upTo <= built) return;
     const pauseOrStop = () => (stopped ? Promise.reject(new Stopped()) : pause());
-    running = prepareSearchInSteps(list.slice(0, upTo), pauseOrStop)
+    // only the new run: it starts on a block's boundary of the whole list, so its blocks are the whole list's
+    running = prepareSearchInSteps(list.slice(built, upTo), pauseOrStop)
       .then(() => {
         built = upTo;
       })
