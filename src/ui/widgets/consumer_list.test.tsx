@@ -1,10 +1,11 @@
 // The consumer list hands a long list to the list view in steps; it always ends whole and in order.
 import '@shopify/flash-list/jestSetup';
 import { FlashList } from '@shopify/flash-list';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { flush } from '../../../test/render_page';
 import { Items } from '@/data/models/consumers_model';
+import { yieldToPage } from '@/platform/yield_to_page';
 import { mainPageBucket } from '@/ui/methods/page_storage';
 import { ConsumerList, FIRST_ROWS, STEP_ROWS } from './consumer_list';
 
@@ -22,13 +23,18 @@ test.each([
   ['a short list', 5],
   ['a list longer than the first rows', 300],
   ['a list longer than a step', 2 * STEP_ROWS + 7],
-])('the first drawing of %s starts with a few rows and ends whole, in order', async (_what, n) => {
-  const list = numbered(n);
-  render(<ConsumerList items={list} drawn />);
-  expect(given()).toEqual(list.slice(0, FIRST_ROWS));
-  await flush(20);
-  expect(given()).toBe(list);
-});
+])(
+  '%s: the list view is drawn a turn after the page, with a few rows, and ends whole, in order',
+  async (_what, n) => {
+    const list = numbered(n);
+    render(<ConsumerList items={list} drawn />);
+    expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
+    await act(() => yieldToPage());
+    expect(given()).toEqual(list.slice(0, FIRST_ROWS));
+    await flush(20);
+    expect(given()).toBe(list);
+  },
+);
 
 test('a new long list is given a step at a time from its first rows, a short one at once', async () => {
   const first = numbered(300);

@@ -39,7 +39,7 @@ export const ConsumerList = memo(function ConsumerList({
     <View style={styles.list}>
       {/* an emptied list is unmounted: FlashList in the browser draws no rows when its data comes
           back after being empty */}
-      {items.length > 0 && drawn && (
+      {data.length > 0 && drawn && (
         <FlashList
           ref={list}
           data={data}
@@ -68,11 +68,12 @@ export const STEP_ROWS = 25_000;
 
 /**
  * The part of `items` the list view is given now: a new list longer than a step is given in steps
- * (its first rows at once), the list view's first drawing starts with a few rows. A list view that
- * must scroll back to a kept offset gets the whole list at once.
+ * (its first rows at once); the list view is first drawn a turn after the page, with a few rows. A
+ * list view that must scroll back to a kept offset gets the whole list at once.
  */
 function useStepped(items: Items[], keptOffset: () => number | undefined): Items[] {
-  const [limit, setLimit] = useState(() => (keptOffset() ? Infinity : FIRST_ROWS));
+  // none at first: the list view is drawn a turn after the page around it
+  const [limit, setLimit] = useState(() => (keptOffset() ? Infinity : 0));
   const [seen, setSeen] = useState(items);
   let now = limit;
   if (seen !== items) {
@@ -85,7 +86,7 @@ function useStepped(items: Items[], keptOffset: () => number | undefined): Items
     if (now >= items.length) return;
     let live = true;
     void yieldToPage().then(() => {
-      if (live) setLimit((l) => (l < STEP_ROWS ? STEP_ROWS : l + STEP_ROWS));
+      if (live) setLimit((l) => (l === 0 ? FIRST_ROWS : l < STEP_ROWS ? STEP_ROWS : l + STEP_ROWS));
     });
     return () => {
       live = false;
