@@ -178,3 +178,25 @@ describe('against a plain search of every consumer, as queries are typed and era
     expect(await sliced('ким вика', () => ++calls > 1)).toBeNull();
   });
 });
+
+describe('a query narrowed from an earlier one with few hits', () => {
+  // two close neighbours among many others: the earlier query finds both, the later one only the second
+  const filler = Array.from({ length: 150 }, (_, i) =>
+    consumer(1000 + i, `Ким ${i}`, `ул. Ленина, д. ${i}`, [`ВК-${i}`, `ВК-${i + 500}`]),
+  );
+  const near = [
+    consumer(1, 'Иванов Пётр', 'ул. Абая, д. 1', ['СЧ-1']),
+    consumer(2, 'Иванова Анна', 'ул. Абая, д. 2', ['СЧ-12']),
+  ];
+  const all = [...near, ...filler];
+
+  test.each<[string, string, string, string[]]>([
+    ['by name', 'иванов', 'иванова', ['2']],
+    ['by meter', 'сч-1', 'сч-12', ['2']],
+    ['by all words', 'абая иванов', 'абая иванова', ['2']],
+  ])('%s: each candidate by its own texts', (_what, earlier, later, expected) => {
+    const own = all.slice();
+    findConsumers(own, earlier);
+    expect(ids(findConsumers(own, later).groups.flat())).toEqual(expected);
+  });
+});

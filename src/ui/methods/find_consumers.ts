@@ -125,7 +125,14 @@ function* meterHitsSteps(index: MeterIndex, q: string): Steps<readonly number[]>
   const { text, starts, owner } = index;
   const among = narrowest(index.recent, q);
   const out: number[] = [];
-  if (among) {
+  if (among && among.length * 64 < owner.length) {
+    // few candidates: each one's own number, since a scan for a rare text runs to the end
+    for (let i = 0; i < among.length; i++) {
+      const m = among[i];
+      if (text.substring(starts[m], starts[m + 1]).includes(q)) out.push(m);
+      if ((i & 4095) === 4095) yield;
+    }
+  } else if (among) {
     // as the name search narrows: candidates before the next place of `q` are passed over
     let at = -1;
     for (let i = 0; i < among.length; i++) {

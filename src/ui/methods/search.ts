@@ -190,6 +190,16 @@ export function remember(
   }
 }
 
+/** Where the candidates of block `b` that begin at `i` end. */
+function blockEnd(among: readonly number[], i: number, b: number): number {
+  let end = i;
+  while (end < among.length && among[end] >> SHIFT === b) end++;
+  return end;
+}
+
+/** Whether a block's candidates are few enough to be looked at one by one rather than by a scan. */
+const sparse = (candidates: number, starts: Int32Array) => candidates * 16 < starts.length;
+
 /**
  * The positions, ascending, of the consumers whose name or address (lower-cased) or decimal id holds
  * `q`, a non-empty lower-cased text without the separators.
@@ -204,23 +214,32 @@ export function* hitsSteps(index: Prepared, q: string): Steps<readonly number[]>
   const out: number[] = [];
   const { blocks } = index;
   if (among) {
-    // the next place of `q` in a block, found from the first candidate after the last: candidates
-    // before it are passed over without a scan
     let i = 0;
     while (i < among.length) {
       const b = among[i] >> SHIFT;
       const base = b << SHIFT;
       const { text, starts } = blocks[b];
-      let at = -1;
-      for (; i < among.length && among[i] >> SHIFT === b; i++) {
-        const r = among[i] - base;
-        if (at < starts[r]) {
-          at = text.indexOf(q, starts[r]);
-          if (at < 0) break;
+      const end = blockEnd(among, i, b);
+      if (sparse(end - i, starts)) {
+        // few candidates: each one's own texts, since a scan for a rare text runs to the block's end
+        for (; i < end; i++) {
+          const r = among[i] - base;
+          if (text.substring(starts[r], starts[r + 1]).includes(q)) out.push(among[i]);
         }
-        if (at < starts[r + 1]) out.push(among[i]);
+      } else {
+        // the next place of `q` in the block, found from the first candidate after the last:
+        // candidates before it are passed over without a scan
+        let at = -1;
+        for (; i < end; i++) {
+          const r = among[i] - base;
+          if (at < starts[r]) {
+            at = text.indexOf(q, starts[r]);
+            if (at < 0) break;
+          }
+          if (at < starts[r + 1]) out.push(among[i]);
+        }
+        i = end;
       }
-      while (i < among.length && among[i] >> SHIFT === b) i++;
       yield;
     }
   } else {
@@ -261,25 +280,34 @@ export function* allWordsAmong(
     const b = among[i] >> SHIFT;
     const base = b << SHIFT;
     const { text, starts, idAt } = index.blocks[b];
-    next.fill(-1);
-    let gone = false;
-    for (; i < among.length && among[i] >> SHIFT === b && !gone; i++) {
-      const r = among[i] - base;
-      let all = true;
-      for (let w = 0; w < words.length; w++) {
-        if (next[w] < starts[r]) {
-          next[w] = text.indexOf(words[w], starts[r]);
-          // the word is in none of the block's later consumers
-          if (next[w] < 0) gone = true;
-        }
-        if (gone || next[w] >= idAt[r]) {
-          all = false;
-          break;
-        }
+    const end = blockEnd(among, i, b);
+    if (sparse(end - i, starts)) {
+      for (; i < end; i++) {
+        const r = among[i] - base;
+        const names = text.substring(starts[r], idAt[r]);
+        if (words.every((w) => names.includes(w))) out.push(among[i]);
       }
-      if (all) out.push(among[i]);
+    } else {
+      next.fill(-1);
+      let gone = false;
+      for (; i < end && !gone; i++) {
+        const r = among[i] - base;
+        let all = true;
+        for (let w = 0; w < words.length; w++) {
+          if (next[w] < starts[r]) {
+            next[w] = text.indexOf(words[w], starts[r]);
+            // the word is in none of the block's later consumers
+            if (next[w] < 0) gone = true;
+          }
+          if (gone || next[w] >= idAt[r]) {
+            all = false;
+            break;
+          }
+        }
+        if (all) out.push(among[i]);
+      }
+      i = end;
     }
-    while (i < among.length && among[i] >> SHIFT === b) i++;
     yield;
   }
   return out;
