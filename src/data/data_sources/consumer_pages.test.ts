@@ -6,6 +6,7 @@ import { parse as parseLossless } from 'lossless-json';
 import { itemsText, type Items } from '@/data/models/consumers_model';
 import { parseJsonExact, parseJsonMarked, plainJson } from '@/data/models/numbers';
 import { installPlatform } from '@/platform/registry';
+import { anyConsumerText } from '../../../test/consumer_texts';
 import { FakePlatform } from '../../../test/fake_platform';
 import { readPage } from './consumer_pages';
 
@@ -95,35 +96,8 @@ describe('a page read for the download holds what the exact parser reads', () =>
   });
 
   test('any page', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 8 });
-    const num = fc.oneof(
-      fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
-      fc.integer().map((n) => `${n}.0`),
-      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
-    );
-    const member = fc.oneof(
-      num,
-      text.map((t) => JSON.stringify(t)),
-      fc.constant('null'),
-      fc.constant('true'),
-    );
-    const consumer = fc
-      .record({
-        id: num,
-        name: member,
-        address: member,
-        value: member,
-        verified: member,
-        number: member,
-        debt: member,
-      })
-      .map(
-        (c) =>
-          `{"id":${c.id},"name":${c.name},"address":${c.address},"devices":[{"id":${c.id},"number":${c.number},` +
-          `"verified":${c.verified},"lastIndication":{"date":null,"value":${c.value}}}],"debt":${c.debt}}`,
-      );
     fc.assert(
-      fc.property(fc.array(consumer, { maxLength: 4 }), (items) => {
+      fc.property(fc.array(anyConsumerText, { maxLength: 4 }), (items) => {
         const { fast, exact } = readings(pageOf(...items));
         expect(fast).toEqual(exact);
       }),

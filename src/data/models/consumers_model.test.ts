@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { parse as parseLossless } from 'lossless-json';
 
+import { anyConsumerText } from '../../../test/consumer_texts';
 import {
   ConsumersModel,
   Devices,
@@ -145,24 +146,35 @@ describe('round trip of any consumer', () => {
     big.map((value) => ({ kind: 'int' as const, value })),
     fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => ({ kind: 'real' as const, value })),
   );
-  const last = fc.record({ date: fc.option(text), value: fc.option(big) }).map((l) => new LastIndication(l));
-  const device = fc
-    .record({
-      id: fc.option(id64),
-      number: fc.option(text),
-      verified: fc.jsonValue({ maxDepth: 2 }),
-      lastIndication: fc.option(last),
-    })
-    .map((d) => new Devices(d));
-  const item = fc
-    .record({
-      id: id64,
-      name: text,
-      address: text,
-      devices: fc.option(fc.array(device, { maxLength: 3 })),
-      debt,
-    })
-    .map((i) => new Items(i));
+  /** Consumers of any shape, with these numbers for ids and readings, and these held values. */
+  const itemsOf = (numbers: {
+    id: fc.Arbitrary<bigint>;
+    value: fc.Arbitrary<bigint>;
+    verified: fc.Arbitrary<unknown>;
+    debt: fc.Arbitrary<Num | null>;
+  }) => {
+    const last = fc
+      .record({ date: fc.option(text), value: fc.option(numbers.value) })
+      .map((l) => new LastIndication(l));
+    const device = fc
+      .record({
+        id: fc.option(numbers.id),
+        number: fc.option(text),
+        verified: numbers.verified,
+        lastIndication: fc.option(last),
+      })
+      .map((d) => new Devices(d));
+    return fc
+      .record({
+        id: numbers.id,
+        name: text,
+        address: text,
+        devices: fc.option(fc.array(device, { maxLength: 3 })),
+        debt: numbers.debt,
+      })
+      .map((i) => new Items(i));
+  };
+  const item = itemsOf({ id: id64, value: big, verified: fc.jsonValue({ maxDepth: 2 }), debt });
 
   test('the stored text reads back to the same consumer and equals the compact JSON of toJson()', () => {
     fc.assert(
@@ -199,34 +211,22 @@ describe('round trip of any consumer', () => {
       '-0',
       '[1.0,{"a":2e1}]',
     );
-    const plainDevice = fc
-      .record({
-        id: fc.option(safe),
-        number: fc.option(text),
-        verified: fc.oneof(
-          { weight: 12, arbitrary: fc.constantFrom<unknown>(null, true, 1, 1.5, 'x') },
-          { weight: 1, arbitrary: odd.map((t) => parseJsonExact(t)) },
-        ),
-        lastIndication: fc.option(
-          fc.record({ date: fc.option(text), value: fc.option(safe) }).map((l) => new LastIndication(l)),
-        ),
-      })
-      .map((d) => new Devices(d));
-    const withOdd = fc
-      .record({
-        id: safe,
-        name: text,
-        address: text,
-        devices: fc.option(fc.array(plainDevice, { maxLength: 3 })),
-        debt: fc.oneof(
-          fc.constant(null),
-          safe.map((value) => ({ kind: 'int' as const, value })),
-          fc
-            .double({ noNaN: true, noDefaultInfinity: true })
-            .map((value) => ({ kind: 'real' as const, value })),
-        ),
-      })
-      .map((i) => new Items(i));
+    const withOdd = itemsOf({
+      id: safe,
+      value: safe,
+      verified: fc.oneof(
+        { weight: 12, arbitrary: fc.constantFrom<unknown>(null, true, 1, 1.5, 'x') },
+        { weight: 1, arbitrary: odd.map((t) => parseJsonExact(t)) },
+      ),
+      debt: fc.oneof(
+        fc.constant(null),
+        safe.map((value) => ({ kind: 'int' as const, value })),
+        fc.integer().map((value) => ({ kind: 'real' as const, value })),
+        fc
+          .double({ noNaN: true, noDefaultInfinity: true })
+          .map((value) => ({ kind: 'real' as const, value })),
+      ),
+    });
     fc.assert(
       fc.property(fc.array(withOdd, { maxLength: 5 }), (items) => {
         const chunk = itemsText(items, false);
@@ -281,26 +281,8 @@ describe('a page read without the walk of every value reads as the exact parser 
   });
 
   test('any page of stored consumers', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 8 });
-    const num = fc.oneof(
-      fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
-      fc.integer().map((n) => `${n}.0`),
-      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
-    );
-    const member = fc.oneof(
-      num,
-      text.map((t) => JSON.stringify(t)),
-      fc.constant('null'),
-    );
-    const consumer = fc
-      .record({ id: num, name: member, address: member, value: member, verified: member, debt: member })
-      .map(
-        (c) =>
-          `{"id":${c.id},"name":${c.name},"address":${c.address},"devices":[{"id":${c.id},"number":"1",` +
-          `"verified":${c.verified},"lastIndication":{"date":null,"value":${c.value}}}],"debt":${c.debt}}`,
-      );
     fc.assert(
-      fc.property(fc.array(consumer, { maxLength: 4 }), (items) => {
+      fc.property(fc.array(anyConsumerText, { maxLength: 4 }), (items) => {
         const page = pageOf(...items);
         expect(outcome(() => marked(page))).toEqual(outcome(() => exact(page)));
       }),

@@ -199,7 +199,7 @@ export class Items {
   address: string;
   debt: Num | null;
   private built: Devices[] | null = null;
-  /** The devices as read (each of the shapes plainDevice reads), built into records on first use. */
+  /** The devices as read (each of the shapes isPlainDevice takes), built into records on first use. */
   private read: readonly unknown[] | undefined = undefined;
 
   constructor(init: ItemsInit);
@@ -245,7 +245,7 @@ export class Items {
     const read = this.read;
     if (read !== undefined) {
       const built = new Array<Devices>(read.length);
-      for (let i = 0; i < read.length; i++) built[i] = plainDevice(read[i]) as Devices;
+      for (let i = 0; i < read.length; i++) built[i] = deviceOf(read[i] as JsonObject);
       this.built = built;
       this.read = undefined;
     }
@@ -355,7 +355,7 @@ function plainText(v: unknown): string | null | undefined {
 
 const plainInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
-/** Whether plainDevice reads the device (the same checks, nothing built). */
+/** Whether a device is of the common shapes, read as the general reading reads them (see deviceOf). */
 function isPlainDevice(m: unknown): boolean {
   if (typeof m !== 'object' || m === null || Array.isArray(m)) return false;
   const d = m as JsonObject;
@@ -378,42 +378,24 @@ function isPlainDevice(m: unknown): boolean {
   return value === undefined || value === null || plainInteger(value);
 }
 
-/** A device of the common shapes, or undefined. */
-function plainDevice(m: unknown): Devices | undefined {
-  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
-  const d = m as JsonObject;
+/** The record of a device isPlainDevice has checked. */
+function deviceOf(d: JsonObject): Devices {
   const id = d.id;
-  let deviceId: bigint | null = null;
-  if (id !== undefined && id !== null) {
-    if (!plainInteger(id)) return undefined;
-    deviceId = BigInt(id);
-  }
-  const number = plainText(d.number);
-  if (number === undefined) return undefined;
-  let verified = d.verified;
-  if (verified === undefined) verified = null;
-  else if (typeof verified === 'number') {
-    if (!Number.isFinite(verified) || (Number.isInteger(verified) && !Number.isSafeInteger(verified)))
-      return undefined;
-  } else if (typeof verified === 'string') {
-    if (isMark(verified)) return undefined;
-  } else if (verified !== null && typeof verified !== 'boolean') return undefined;
-  const li = d.lastIndication;
+  const li = d.lastIndication as JsonObject | null | undefined;
   let last: LastIndication | null = null;
   if (li !== undefined && li !== null) {
-    if (typeof li !== 'object' || Array.isArray(li)) return undefined;
-    const l = li as JsonObject;
-    const date = plainText(l.date);
-    if (date === undefined) return undefined;
-    const value = l.value;
-    let v: bigint | null = null;
-    if (value !== undefined && value !== null) {
-      if (!plainInteger(value)) return undefined;
-      v = BigInt(value);
-    }
-    last = new LastIndication(date, v);
+    const value = li.value;
+    last = new LastIndication(
+      (li.date as string | undefined) ?? null,
+      typeof value === 'number' ? BigInt(value) : null,
+    );
   }
-  return new Devices(deviceId, number, verified, last);
+  return new Devices(
+    typeof id === 'number' ? BigInt(id) : null,
+    (d.number as string | undefined) ?? null,
+    d.verified === undefined ? null : d.verified,
+    last,
+  );
 }
 
 /** A consumer of the common shapes (as Items.read reads it), or null for the general reading. */
@@ -496,23 +478,10 @@ export function itemsText(items: readonly Items[], plainTexts: boolean): string 
       for (let d = 0; d < read.length; d++) deviceAsReadText(read[d] as JsonObject, d === 0, parts);
       parts.push('],"debt":');
     } else if (it.devices) {
+      // built by the general reading: each writes its own text
       const ds = it.devices;
       parts.push('","devices":[');
-      for (let d = 0; d < ds.length; d++) {
-        const dv = ds[d];
-        parts.push(d === 0 ? '{"id":' : ',{"id":', dv.id === null ? 'null' : dv.id.toString());
-        if (dv.number === null) parts.push(',"number":null,"verified":');
-        else parts.push(',"number":"', dv.number, '","verified":');
-        const v = dv.verified;
-        if (typeof v === 'string') parts.push('"', v, '"');
-        else parts.push(valueText(v));
-        const li = dv.lastIndication;
-        if (li) {
-          if (li.date === null) parts.push(',"lastIndication":{"date":null,"value":');
-          else parts.push(',"lastIndication":{"date":"', li.date, '","value":');
-          parts.push(li.value === null ? 'null' : li.value.toString(), '}}');
-        } else parts.push('}');
-      }
+      for (let d = 0; d < ds.length; d++) parts.push(d === 0 ? '' : ',', ds[d].toText());
       parts.push('],"debt":');
     } else parts.push('","debt":');
     parts.push(it.debt === null ? 'null' : numToText(it.debt), '}');
